@@ -1,0 +1,5 @@
+import type { Migration } from '../../contract.ts';
+import { coreMigration } from './001_core.ts';
+import { fieldMigration } from './002_field.ts';
+
+export const migrations: Migration[] = [coreMigration, fieldMigration];

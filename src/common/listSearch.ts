@@ -1,0 +1,51 @@
+/**
+ * The list search of pickers and list pages: a text that is empty after trimming keeps everything;
+ * otherwise an entry stays when one of the named fields, taken as text, contains the untrimmed text,
+ * ignoring letter case. A missing value counts as empty text. The records are never changed.
+ */
+export function listSearch<T>(all: readonly T[], text: string, fields: ReadonlyArray<keyof T>): T[] {
+  if (!text || text.trim() === '') return all.slice();
+  const needle = text.toLowerCase();
+  return all.filter((entry) =>
+    fields.some((f) => {
+      const v = entry[f];
+      return (v === null || v === undefined ? '' : String(v)).toLowerCase().includes(needle);
+    }),
+  );
+}
+
+/**
+ * The same rule over a long list, with each entry's lower-cased field texts computed once, so a
+ * keystroke over thousands of entries stays within a frame on a cheap phone.
+ */
+export class IndexedSearch<T> {
+  private readonly keys: string[][];
+
+  constructor(
+    readonly all: readonly T[],
+    fields: ReadonlyArray<keyof T>,
+  ) {
+    this.keys = all.map((entry) =>
+      fields.map((f) => {
+        const v = entry[f];
+        return (v === null || v === undefined ? '' : String(v)).toLowerCase();
+      }),
+    );
+  }
+
+  search(text: string): T[] {
+    if (!text || text.trim() === '') return this.all.slice();
+    const needle = text.toLowerCase();
+    const out: T[] = [];
+    for (let i = 0; i < this.all.length; i++) {
+      const k = this.keys[i];
+      for (let j = 0; j < k.length; j++) {
+        if (k[j].includes(needle)) {
+          out.push(this.all[i]);
+          break;
+        }
+      }
+    }
+    return out;
+  }
+}

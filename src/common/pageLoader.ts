@@ -1,0 +1,24 @@
+import type { LoadingHandle, UiToolkit } from '../platform/ports';
+
+export const LOADING_MS = 3000;
+
+/**
+ * A page's loading indicator: the page keeps only its most recent one; each closes itself after
+ * 3000 ms unless the page closes it first.
+ */
+export class PageLoader {
+  current: LoadingHandle | null = null;
+
+  constructor(private readonly ui: UiToolkit) {}
+
+  present(text: string, durationMs: number = LOADING_MS): void {
+    this.current = this.ui.showLoading(text, durationMs);
+  }
+
+  /** Closes the most recent indicator, if any. */
+  dismiss(): void {
+    const h = this.current;
+    this.current = null;
+    h?.dismiss();
+  }
+}

@@ -1,0 +1,183 @@
+// The small interfaces through which the app reaches everything outside its own code.
+// Page models and services only ever see these; web, native and fake adapters implement them.
+
+/* ---------- HTTP transport ---------- */
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  /** Header names in the order they were set; the transport sends them in this order. */
+  headers: Array<[string, string]>;
+  body?: unknown;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Parsed JSON body; undefined when the body could not be read as JSON. */
+  body: unknown;
+  /** True when a body was present but unreadable. */
+  unreadable?: boolean;
+}
+
+/** Resolves with any HTTP status; rejects (with an Error) only when no answer arrived. */
+export interface HttpTransport {
+  send(req: HttpRequest): Promise<HttpResponse>;
+}
+
+/* ---------- persistent key-value store ---------- */
+
+export interface KeyValueStore {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  /** Erases every key. There is no removal of single keys. */
+  clear(): void;
+}
+
+/* ---------- screen toolkit ---------- */
+
+export interface LoadingHandle {
+  /** Closes the indicator; harmless when it has already closed. */
+  dismiss(): void;
+}
+
+export interface AlertButton {
+  text: string;
+  role?: 'cancel';
+  handler?: () => void;
+}
+
+export interface AlertOptions {
+  header?: string;
+  subHeader?: string;
+  message?: string;
+  buttons: AlertButton[];
+  /** false: tapping outside does not close it. Defaults to true. */
+  backdropDismiss?: boolean;
+}
+
+export interface AlertHandle {
+  dismiss(): void;
+}
+
+/** Names of the pages that open as modal pages or popovers and hand a value back. */
+export type OverlayPageName =
+  | 'UlbPicker'
+  | 'MicropocketPicker'
+  | 'BarcodeScanModal'
+  | 'GateFormPage'
+  | 'TransferPointFormPage'
+  | 'SachivalayamPicker'
+  | 'ClusterPicker'
+  | 'ScannerPicker'
+  | 'TrackerPicker'
+  | 'WeighMachinePicker';
+
+export type NavParams = Record<string, unknown>;
+
+/** Handed to a page that runs as a modal or popover so that it can close itself with a value. */
+export interface OverlayControl {
+  dismiss(value?: unknown): void;
+}
+
+export interface UiToolkit {
+  /** Shows a modal loading indicator that closes itself after durationMs. */
+  showLoading(text: string, durationMs: number): LoadingHandle;
+  showToast(text: string, durationMs: number): void;
+  showAlert(options: AlertOptions): AlertHandle;
+  /** The plain system alert (one message, one OK). */
+  systemAlert(text: string): void;
+  /** Opens a modal page; resolves with the value it handed back, or undefined. */
+  openModal(page: OverlayPageName, params: NavParams): Promise<unknown>;
+  /** Opens a popover next to the tapped control; resolves like openModal. */
+  openPopover(page: OverlayPageName, params: NavParams, event?: unknown): Promise<unknown>;
+}
+
+export interface Navigation {
+  /** Makes the named registry page the root; root changes run strictly in the order requested.
+   *  Rejects when the name is not a registered page. */
+  setRoot(name: string, params?: NavParams): Promise<void>;
+  push(name: string, params?: NavParams): Promise<void>;
+  pop(): Promise<void>;
+  /** The navigation parameters of the page most recently opened by setRoot or push. */
+  currentParams(): NavParams;
+  /** Name of the page at the root of the navigation, or undefined before one was set. */
+  rootName(): string | undefined;
+  /** Selects a tab of the tabs page when it is the root; false when no tabs page shows. */
+  selectTab(index: number): boolean;
+  tabsShowing(): boolean;
+  closeMenu(): void;
+  setMenuSwipe(enabled: boolean): void;
+}
+
+/* ---------- device ---------- */
+
+export interface DevicePlatform {
+  /** Resolves when the device platform is ready. */
+  ready(): Promise<void>;
+  isNative(): boolean;
+}
+
+export interface StatusBarSplash {
+  setDefaultStyle(): Promise<void>;
+  hideSplash(): Promise<void>;
+}
+
+export interface SerialSettings {
+  baudRate: number;
+  dataBits: number;
+  stopBits: number;
+  parity: number;
+  dtr: boolean;
+  rts: boolean;
+  sleepOnPause: boolean;
+}
+
+/** Every operation completes later; failures reject with an error text. */
+export interface UsbSerialPort {
+  requestPermission(): Promise<void>;
+  open(settings: SerialSettings): Promise<void>;
+  registerReadCallback(onData: (chunk: Uint8Array) => void, onError: (error: string) => void): void;
+  close(): Promise<void>;
+}
+
+export interface BarcodeScanner {
+  /** Resolves with the text read, or empty text when the user cancelled; rejects on failure. */
+  scan(): Promise<string>;
+}
+
+export interface PhotoCamera {
+  /** Resolves with Base64 JPEG data (without the data: prefix). */
+  takePicture(): Promise<string>;
+}
+
+export interface PositionOptions {
+  enableHighAccuracy: boolean;
+  timeout: number;
+  maximumAge: number;
+}
+
+export interface PositionFix {
+  lat: number;
+  lng: number;
+  /** Metres. */
+  accuracy: number;
+}
+
+export interface PositionService {
+  getCurrentPosition(options: PositionOptions): Promise<PositionFix>;
+  /** Are location services switched on? Rejects when the check itself fails. */
+  isLocationEnabled(): Promise<boolean>;
+}
+
+export interface ExternalOpener {
+  open(url: string): void;
+}
+
+/** Developer-only log; never shown to users. */
+export interface DebugLog {
+  log(...values: unknown[]): void;
+}
+
+export interface Clock {
+  now(): Date;
+}

@@ -1,0 +1,49 @@
+import type { DebugLog, KeyValueStore } from '../platform/ports';
+import type { Completion } from './records';
+import type { RequestInterceptor } from './RequestInterceptor';
+import { BackendClient } from './client';
+
+/** Sign-in, sign-out, profile, menu and password endpoints. */
+export class AuthProvider extends BackendClient {
+  constructor(
+    http: RequestInterceptor,
+    log: DebugLog,
+    private readonly store: KeyValueStore,
+  ) {
+    super(http, log);
+  }
+
+  private readonly eraseStore = () => this.store.clear();
+
+  doLogin(form: { username: string; password: string }, cb: Completion): void {
+    this.call('POST', '/login', { username: form.username, password: form.password, app: 'app' }, cb);
+  }
+
+  doLogout(cb: Completion): void {
+    this.call('GET', '/logout', undefined, cb, { onSuccess: this.eraseStore });
+  }
+
+  getClntRprtStng(cb: Completion): void {
+    this.call('GET', '/client/report', undefined, cb);
+  }
+
+  getAplctnPrfls(cb: Completion): void {
+    this.call('GET', '/user/appsLst', undefined, cb);
+  }
+
+  getAplctnMnuPrfls(cb: Completion): void {
+    this.call('GET', '/user/menuLst', undefined, cb, { logRawErrorAgain: true });
+  }
+
+  getUsrPrfl(cb: Completion): void {
+    this.call('GET', '/user/profile', undefined, cb);
+  }
+
+  forgetPassword(body: Record<string, unknown>, cb: Completion): void {
+    this.call('POST', '/forget_password', body, cb, { onSuccess: this.eraseStore });
+  }
+
+  resetPassword(body: Record<string, unknown>, cb: Completion): void {
+    this.call('POST', '/change_password', body, cb, { onSuccess: this.eraseStore });
+  }
+}

@@ -1,0 +1,30 @@
+import type {
+  BarcodeScanner, Clock, DebugLog, DevicePlatform, ExternalOpener, KeyValueStore, Navigation,
+  PhotoCamera, PositionService, StatusBarSplash, UiToolkit, UsbSerialPort,
+} from '../platform/ports';
+import type { ApiService } from './ApiService';
+import type { AuthProvider } from './AuthProvider';
+import type { AppConfig } from './config';
+import type { RequestInterceptor } from './RequestInterceptor';
+import type { UserService } from './UserService';
+
+/** Everything a page model may reach, made once in the composition root and handed on. */
+export interface AppContext {
+  config: AppConfig;
+  store: KeyValueStore;
+  user: UserService;
+  interceptor: RequestInterceptor;
+  auth: AuthProvider;
+  api: ApiService;
+  ui: UiToolkit;
+  nav: Navigation;
+  log: DebugLog;
+  clock: Clock;
+  platform: DevicePlatform;
+  statusBar: StatusBarSplash;
+  serial: UsbSerialPort;
+  barcode: BarcodeScanner;
+  camera: PhotoCamera;
+  position: PositionService;
+  opener: ExternalOpener;
+}

@@ -1,0 +1,75 @@
+/** The answer envelope of every backend operation. */
+export interface Envelope<T = any> {
+  status: number;
+  data: T;
+  [extra: string]: unknown;
+}
+
+/** Completion callback: called exactly once per request. */
+export type Completion<T = any> = (failed: boolean, response: Envelope<T> | null) => void;
+
+export interface UlbRecord {
+  ulb_id: number | string;
+  ulb_nm: string;
+  tnt_id?: number | string;
+  [k: string]: unknown;
+}
+
+export interface UserRecord {
+  usr_id?: number | string;
+  pwd_chngd_in?: number | string;
+  frst_nm?: string;
+  lst_nm?: string;
+  [k: string]: unknown;
+}
+
+export interface MenuEntry {
+  mnu_itm_id?: number | string | null;
+  mnu_itm_nm?: string;
+  mnu_itm_url_tx?: string;
+  prnt_mnu_itm_id?: number | string;
+  prnt_mnu_itm_nm?: string;
+  sub_mnus?: MenuEntry[];
+  c_in?: number | string;
+  r_in?: number | string;
+  u_in?: number | string;
+  d_in?: number | string;
+  index?: number;
+  logsOut?: boolean;
+  [k: string]: unknown;
+}
+
+export interface Permission {
+  id: unknown;
+  c_in: unknown;
+  r_in: unknown;
+  u_in: unknown;
+  d_in: unknown;
+}
+
+export interface AppProfile {
+  app_nm?: string;
+  app_url_tx?: string;
+  app_lgo_tx?: string;
+  [k: string]: unknown;
+}
+
+/** The login answer's data. */
+export interface LoginData {
+  user: UserRecord;
+  ulbs: UlbRecord[];
+  svms: Array<Record<string, unknown>>;
+  clnts: Array<{ tnts: unknown[]; [k: string]: unknown }>;
+}
+
+/** Persistent keys of the session store. */
+export const StoreKeys = {
+  usrDtls: 'usrDtls',
+  mnuDtls: 'mnuDtls',
+  ulbs: 'ulbs',
+  svms: 'svms',
+  uid: 'uid',
+  appDtls: 'appDtls',
+  reportStyle: 'reportStyle',
+  form_mp: 'form_mp',
+} as const;

@@ -1,0 +1,98 @@
+/** Records of a tag lookup and its neighbouring requests, as the backend sends them. */
+
+export type Id = number | string;
+export type Indicator = 0 | 1 | '0' | '1';
+
+export interface TagRecord {
+  rfid_tge_id: Id;
+  rfid_tge_nu?: string | null;
+  rfid_tge_scn_cd?: string | null;
+  tstng_tge_in?: Indicator;
+  unasgnd_tge_in?: Indicator;
+  ulb_id?: Id;
+  /** The replacement tag number typed or scanned on the lookup screen; never sent by the backend. */
+  n_rfid_tge_nu?: string;
+  [k: string]: unknown;
+}
+
+export interface GateRecord {
+  gte_id: Id;
+  gte_hse_nu?: string;
+  gte_ctgry_nm?: string;
+  hse_hlds_ct?: number | string;
+  ppltn_ct?: number | string;
+  strt_id?: Id;
+  strt_nm?: string;
+  mcrpt_id?: Id;
+  mcrpt_nm?: string;
+  ulb_nm?: string;
+  ulb_id?: Id;
+  gte_dr_nu?: string;
+  gte_ctgry_id?: Id;
+  gte_bsnss_type_id?: Id | null;
+  gte_bsnss_nm?: string | null;
+  assmnt_nu?: string | null;
+  flat_nu?: number | string;
+  cntct_nm?: string | null;
+  cntct_mble_nu?: string | number | null;
+  lat?: number | string | null;
+  lng?: number | string | null;
+  /** In the gate lists of a micropocket only. */
+  rfid_tge_nu?: string | null;
+  [k: string]: unknown;
+}
+
+export interface TransferPointRecord {
+  fnce_nm?: string;
+  lat?: number | string | null;
+  lng?: number | string | null;
+  mcrpt_id?: Id;
+  mcrpt_nm?: string;
+  mcrpt_dt?: Array<{ mcrpt_id: Id; [k: string]: unknown }>;
+  [k: string]: unknown;
+}
+
+export interface TagGateInfo {
+  tagInfo: TagRecord[];
+  gateInfo: GateRecord[];
+  trnspntInfo: TransferPointRecord[];
+}
+
+export interface MicropocketRecord {
+  mcrpt_id: Id;
+  mcrpt_nm: string;
+  [k: string]: unknown;
+}
+
+export interface StreetRecord {
+  strt_id: Id;
+  strt_nm: string;
+  gates_ct: number | string;
+  tot_gts: number | string;
+  [k: string]: unknown;
+}
+
+export interface WorkStatusRecord {
+  dt: string;
+  gates_assigned: number | string;
+}
+
+export interface MonthlyScanDay {
+  day_dt: string;
+  cvrd_sts_in: Indicator | number | string;
+}
+
+export interface GateCategory {
+  gte_ctgry_id: Id;
+  gte_ctgry_nm: string;
+}
+
+export interface BusinessType {
+  gte_bsnss_type_id: Id;
+  gte_bsnss_type_nm: string;
+}
+
+/** The scan-code frame of the USB reader: 24 characters received, then six zeros. */
+export const SCAN_CODE_PREFIX = 'E200';
+export const FRAME_CHARS = 24;
+export const FRAME_SUFFIX = '000000';
