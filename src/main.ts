@@ -1,0 +1,75 @@
+import { createApp } from 'vue';
+import { IonicVue, menuController } from '@ionic/vue';
+import { createRouter, createWebHistory } from '@ionic/vue-router';
+
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
+import './theme.css';
+
+import AppRootView from './shell/AppRoot.vue';
+import { CTX_KEY } from './shell/usePage';
+import { buildRoutes, overlayComponent, pathOf } from './shell/routes';
+import { baseAddress, readConfig } from './session/config';
+import { UserService } from './session/UserService';
+import { RequestInterceptor } from './session/RequestInterceptor';
+import { AuthProvider } from './session/AuthProvider';
+import { ApiService } from './session/ApiService';
+import type { AppContext } from './session/context';
+import { FetchTransport } from './platform/web/fetchTransport';
+import { LocalStore } from './platform/web/localStore';
+import { IonicUi } from './platform/web/ionicUi';
+import { IonicNavigation } from './platform/web/ionicNav';
+import { ConsoleLog, NoStatusBar, SystemClock, UnavailableCamera, WebPlatform, WindowOpener } from './platform/web/misc';
+import { createDeviceAdapters } from './platform/devices';
+
+async function loadConfig() {
+  try {
+    const res = await fetch('/config.json', { cache: 'no-store' });
+    return readConfig(res.ok ? await res.json() : {});
+  } catch {
+    return readConfig({});
+  }
+}
+
+async function start() {
+  const config = await loadConfig();
+  const store = new LocalStore();
+  const log = new ConsoleLog();
+  const ui = new IonicUi(overlayComponent);
+  const router = createRouter({ history: createWebHistory(), routes: buildRoutes() });
+  const nav = new IonicNavigation(router, pathOf, {
+    close: () => void menuController.close(),
+    swipeGesture: (on) => void menuController.swipeGesture(on),
+  });
+  const user = new UserService(store);
+  const interceptor = new RequestInterceptor(new FetchTransport(), store, user, ui, log, baseAddress(config, location.hostname));
+  const auth = new AuthProvider(interceptor, log, store);
+  const api = new ApiService(interceptor, log);
+  interceptor.attachExit({
+    doLogout: (cb) => auth.doLogout((failed) => cb(failed)),
+    toLoginPage: () => void nav.setRoot('LoginPage').catch(() => {}),
+  });
+  const devices = createDeviceAdapters();
+  const ctx: AppContext = {
+    config, store, user, interceptor, auth, api, ui, nav, log,
+    clock: new SystemClock(),
+    platform: new WebPlatform(),
+    statusBar: new NoStatusBar(),
+    camera: new UnavailableCamera(),
+    opener: new WindowOpener(),
+    ...devices,
+  };
+
+  const app = createApp(AppRootView);
+  // Swiping back between pages is off; the menu opens by swipe except where a page turns it off.
+  app.use(IonicVue, { swipeBackEnabled: false, mode: 'md' });
+  app.use(router);
+  app.provide(CTX_KEY, ctx);
+  await router.isReady();
+  app.mount('#app');
+}
+
+void start();

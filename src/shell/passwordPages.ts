@@ -1,0 +1,114 @@
+import type { AppContext } from '../session/context';
+import type { Completion } from '../session/records';
+import { StoreKeys } from '../session/records';
+import { PageLoader } from '../common/pageLoader';
+
+function hasData(v: unknown): boolean {
+  if (v === null || v === undefined || v === '') return false;
+  if (Array.isArray(v)) return v.length > 0;
+  if (typeof v === 'object') return Object.keys(v as object).length > 0;
+  return true;
+}
+
+/** Shared shape of the two password pages: submitted flag, error message, one attempt. */
+abstract class PasswordPage {
+  submitted = false;
+  error = '';
+  loader: PageLoader;
+
+  constructor(protected readonly ctx: AppContext) {
+    this.loader = new PageLoader(ctx.ui);
+  }
+
+  onCreate(): void {
+    this.ctx.nav.setMenuSwipe(false);
+  }
+  onDestroy(): void {
+    this.ctx.nav.setMenuSwipe(true);
+  }
+
+  backToLogin(): void {
+    void this.ctx.nav.push('LoginPage').catch(() => {});
+  }
+
+  protected abstract invalid(): boolean;
+  protected abstract send(cb: Completion): void;
+  protected abstract readonly refusedText: string;
+
+  protected attempt(): void {
+    this.submitted = true;
+    this.error = '';
+    if (this.invalid()) return;
+    this.loader.present('Loading...');
+    this.send((failed, res) => {
+      this.loader.dismiss();
+      if (failed || !res) return;
+      if (res.status !== 200) return;
+      if (hasData(res.data)) void this.ctx.nav.setRoot('LoginPage').catch(() => {});
+      else this.error = this.refusedText;
+    });
+  }
+}
+
+export class ForgotpwdPage extends PasswordPage {
+  username = '';
+  mobile = '';
+  protected readonly refusedText = 'Incorrect username or phone number.';
+
+  get usernameRequired() {
+    return this.submitted && !this.username;
+  }
+  get mobileRequired() {
+    return this.submitted && !!this.username && !this.mobile;
+  }
+
+  protected invalid() {
+    return !this.username || !this.mobile;
+  }
+  protected send(cb: Completion) {
+    this.ctx.auth.forgetPassword({ username: this.username, mobile: this.mobile }, cb);
+  }
+  sendResetLink(): void {
+    this.attempt();
+  }
+}
+
+/** The match rule on the confirmation: error only when both are given and differ. */
+export function passwordsNotMatching(form: { nw_pswrd?: string; passwordConfirm?: string } | null): boolean {
+  if (!form || form.nw_pswrd === undefined || form.passwordConfirm === undefined) return false;
+  if (form.passwordConfirm === '') return false;
+  return form.nw_pswrd !== form.passwordConfirm;
+}
+
+export class ResetPwdPage extends PasswordPage {
+  nw_pswrd = '';
+  passwordConfirm = '';
+  /** The stored uid, read once when the page is created. */
+  usr_id = '';
+  protected readonly refusedText = "Try again with a password that you haven't used before";
+
+  override onCreate(): void {
+    super.onCreate();
+    this.usr_id = this.ctx.store.get(StoreKeys.uid) ?? '';
+  }
+
+  get passwordRequired() {
+    return this.submitted && !this.nw_pswrd;
+  }
+  get confirmRequired() {
+    return this.submitted && !this.passwordConfirm;
+  }
+  get mismatch() {
+    return this.submitted && !!this.passwordConfirm && passwordsNotMatching(this);
+  }
+
+  protected invalid() {
+    return !this.nw_pswrd || !this.passwordConfirm || passwordsNotMatching(this);
+  }
+  protected send(cb: Completion) {
+    this.ctx.auth.resetPassword({ nw_pswrd: this.nw_pswrd, passwordConfirm: this.passwordConfirm, usr_id: this.usr_id }, cb);
+  }
+  resetPassword(): void {
+    this.attempt();
+  }
+}
