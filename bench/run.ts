@@ -1,0 +1,57 @@
+// Prints each performance figure beside its budget. Run with `npm run bench` (builds first).
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { launch } from './browser';
+import { benchLoginPage } from './loginPage';
+import { benchNodeFigures } from './node';
+import { benchBrowserLists } from './lists';
+
+const DIST = resolve('dist');
+const STATIC = join(DIST, '__bench_static.html');
+
+async function startBackend() {
+  const dir = mkdtempSync(join(tmpdir(), 'd2d-bench-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/start.ts'], {
+    env: { ...process.env, PORT: '4801', HOST: '127.0.0.1', DB_PATH: join(dir, 'bench.sqlite'), DEMO_PASSWORD: 'bench-Demo-pass-2026', SKIP_BUILD: '1' },
+    stdio: 'ignore',
+  });
+  for (let i = 0; i < 200; i++) {
+    try {
+      if ((await fetch('http://127.0.0.1:4801/config.json')).ok) break;
+    } catch {
+      /* starting */
+    }
+    await new Promise((r) => setTimeout(r, 150));
+  }
+  return () => {
+    child.kill('SIGTERM');
+    rmSync(dir, { recursive: true, force: true });
+  };
+}
+
+async function main() {
+  console.log('Figures measured on this machine; budgets from the design.\n');
+  await benchNodeFigures();
+  writeFileSync(
+    STATIC,
+    '<!doctype html><html><head><meta name="viewport" content="width=device-width"><title>plain</title></head>' +
+      '<body><form><input placeholder="Username"><input type="password" placeholder="Password"><button type="button">Login</button></form></body></html>',
+  );
+  const stop = await startBackend();
+  const browser = await launch();
+  try {
+    await benchLoginPage(browser, DIST);
+    await benchBrowserLists(browser);
+  } finally {
+    await browser.close();
+    stop();
+    unlinkSync(STATIC);
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
