@@ -85,7 +85,7 @@ test.describe('password recovery and change', () => {
     await page.goto('/');
     await page.getByRole('button', { name: 'Forgot?' }).click();
     await expect(page.getByText('Forgot Password?')).toBeVisible();
-    await page.locator('input[placeholder="Username"]:visible').fill('fieldworker');
+    await page.locator('input[placeholder="Username"]').last().fill('fieldworker');
     await page.locator('input[placeholder="Phone Number"]').fill('1234567890');
     await page.getByRole('button', { name: 'SEND RESET LINK' }).click();
     await expect(page.getByText('Incorrect username or phone number.')).toBeVisible();
@@ -95,7 +95,7 @@ test.describe('password recovery and change', () => {
     await signIn(page, 'newstaff');
     await expect(page.getByText('RESET YOUR PASSWORD')).toBeVisible();
     expect(await storeKeys(page)).toEqual(['uid']);
-    await page.locator('input[placeholder="Password"]:visible').fill('Fresh-pass-2027');
+    await page.locator('input[placeholder="Password"]').last().fill('Fresh-pass-2027');
     await page.locator('input[placeholder="Password (Confirm)"]').fill('Fresh-pass-2028');
     await page.getByRole('button', { name: 'RESET MY PASSWORD' }).click();
     await expect(page.getByText('Passwords must match')).toBeVisible();

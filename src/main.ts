@@ -1,4 +1,4 @@
-import { createApp } from 'vue';
+import { createApp, markRaw } from 'vue';
 import { IonicVue, menuController } from '@ionic/vue';
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 
@@ -63,11 +63,16 @@ async function start() {
     ...devices,
   };
 
+  // Services are shared plain objects: page models made reactive must reach them unwrapped.
+  for (const service of Object.values(ctx)) markRaw(service);
+  markRaw(ctx);
+
   const app = createApp(AppRootView);
   // Swiping back between pages is off; the menu opens by swipe except where a page turns it off.
   app.use(IonicVue, { swipeBackEnabled: false, mode: 'md' });
   app.use(router);
   app.provide(CTX_KEY, ctx);
+  ui.attachApp(app._context);
   await router.isReady();
   app.mount('#app');
 }

@@ -1,4 +1,13 @@
 import type { RouteModule } from '../contract.ts';
+import { gateRoutes } from './gates.ts';
+import { tagRoutes } from './tags.ts';
+import { transferPointRoutes } from './transferPoints.ts';
+import { workStatusRoutes } from './workStatus.ts';
 
-// Placeholder until the field-operation routes land.
-export const opsRoutes: RouteModule = () => {};
+/** The field-operation endpoints: tag lookup and actions, gates, transfer points, work status. */
+export const opsRoutes: RouteModule = (app, { db, now }) => {
+  tagRoutes(app, db, now);
+  gateRoutes(app, db, now);
+  transferPointRoutes(app, db, now);
+  workStatusRoutes(app, db, now);
+};

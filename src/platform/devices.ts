@@ -1,20 +1,13 @@
 import type { BarcodeScanner, PositionService, UsbSerialPort } from './ports';
+import { createWebSerial } from './web/webSerial';
+import { createWebBarcode } from './web/webBarcode';
+import { WebPosition } from './web/webPosition';
 
-/** Device adapters that are built with their pages; until then each refuses clearly. */
-const unavailable = (what: string) => () => Promise.reject(new Error(`${what} is not available in this build`));
-
+/** The device adapters of the browser build. */
 export function createDeviceAdapters(): { serial: UsbSerialPort; barcode: BarcodeScanner; position: PositionService } {
   return {
-    serial: {
-      requestPermission: unavailable('USB serial'),
-      open: unavailable('USB serial'),
-      registerReadCallback: () => {},
-      close: () => Promise.resolve(),
-    },
-    barcode: { scan: unavailable('The camera scanner') },
-    position: {
-      getCurrentPosition: unavailable('Position'),
-      isLocationEnabled: () => Promise.resolve(false),
-    },
+    serial: createWebSerial(navigator as unknown as { serial?: unknown }),
+    barcode: createWebBarcode(document),
+    position: new WebPosition(),
   };
 }

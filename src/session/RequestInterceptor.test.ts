@@ -46,7 +46,7 @@ describe('request preparation', () => {
       headers: [['Content-Type', 'application/json'], ['Accept', 'application/json']],
     },
   ])('$name', async ({ store, perm, url, expectUrl, headers }) => {
-    const ctx = makeContext(store);
+    const ctx = makeContext(store as Record<string, string>);
     if (perm) ctx.user.setCurrenPerm(perm);
     await ctx.interceptor.request('GET', url);
     const req = ctx.transport.requests[0];

@@ -1,108 +1,89 @@
-import type { Component } from 'vue';
-import {
-  alertController, createAnimation, loadingController, modalController, popoverController, toastController,
-} from '@ionic/vue';
+import type { AppContext as VueAppContext, Component } from 'vue';
 import type { AlertHandle, AlertOptions, LoadingHandle, NavParams, OverlayControl, OverlayPageName, UiToolkit } from '../ports';
 
 export type OverlayRegistry = (page: OverlayPageName) => Promise<Component>;
 
-/** Modal pages slide in from below when opened and slide out when closed. */
-const slideIn = (base: HTMLElement) => {
-  const root = base.shadowRoot ?? base;
-  return createAnimation()
-    .addElement(root.querySelector('.modal-wrapper') ?? base)
-    .duration(280)
-    .easing('cubic-bezier(0.36,0.66,0.04,1)')
-    .fromTo('transform', 'translateY(100%)', 'translateY(0)');
-};
-const slideOut = (base: HTMLElement) => {
-  const root = base.shadowRoot ?? base;
-  return createAnimation()
-    .addElement(root.querySelector('.modal-wrapper') ?? base)
-    .duration(220)
-    .easing('ease-in')
-    .fromTo('transform', 'translateY(0)', 'translateY(100%)');
-};
+type Overlays = typeof import('./ionicOverlays');
+let overlaysModule: Promise<Overlays> | null = null;
+const overlays = () => (overlaysModule ??= import('./ionicOverlays'));
+
+/** An overlay that may be asked to close before it has finished opening. */
+function lateHandle<T extends HTMLElement & { present(): Promise<void>; dismiss(): Promise<boolean> }>(create: Promise<T>): { dismiss(): void } {
+  let closed = false;
+  let el: T | null = null;
+  void create.then((o) => {
+    el = o;
+    // Closed before it was ready: it never shows, and its element must not linger in the page.
+    if (closed) o.remove();
+    else void o.present();
+  });
+  return {
+    dismiss: () => {
+      closed = true;
+      void el?.dismiss().catch(() => {});
+    },
+  };
+}
 
 /** Dialogs, indicators, toasts, modal pages and popovers on Ionic's overlay controllers. */
 export class IonicUi implements UiToolkit {
-  constructor(private readonly overlays: OverlayRegistry) {}
+  private appContext: VueAppContext | null = null;
+
+  constructor(private readonly registry: OverlayRegistry) {}
+
+  /** Overlay pages are mounted within the app, so they reach the same context and plugins. */
+  attachApp(appContext: VueAppContext): void {
+    this.appContext = appContext;
+  }
 
   showLoading(text: string, durationMs: number): LoadingHandle {
-    let closed = false;
-    let el: HTMLIonLoadingElement | null = null;
-    void loadingController.create({ message: text, duration: durationMs }).then((l) => {
-      el = l;
-      if (closed) return;
-      void l.present();
-    });
-    return {
-      dismiss: () => {
-        closed = true;
-        void el?.dismiss().catch(() => {});
-      },
-    };
+    return lateHandle(overlays().then((o) => o.loadingController.create({ message: text, duration: durationMs })));
   }
 
   showToast(text: string, durationMs: number): void {
-    void toastController.create({ message: text, duration: durationMs, position: 'bottom' }).then((t) => t.present());
+    void overlays()
+      .then((o) => o.toastController.create({ message: text, duration: durationMs, position: 'bottom' }))
+      .then((t) => t.present());
   }
 
   showAlert(options: AlertOptions): AlertHandle {
-    let closed = false;
-    let el: HTMLIonAlertElement | null = null;
-    void alertController
-      .create({
-        header: options.header,
-        subHeader: options.subHeader,
-        message: options.message,
-        backdropDismiss: options.backdropDismiss ?? true,
-        buttons: options.buttons.map((b) => ({ text: b.text, role: b.role, handler: () => void b.handler?.() })),
-      })
-      .then((a) => {
-        el = a;
-        if (!closed) void a.present();
-      });
-    return {
-      dismiss: () => {
-        closed = true;
-        void el?.dismiss().catch(() => {});
-      },
-    };
+    return lateHandle(
+      overlays().then((o) =>
+        o.alertController.create({
+          header: options.header,
+          subHeader: options.subHeader,
+          message: options.message,
+          backdropDismiss: options.backdropDismiss ?? true,
+          buttons: options.buttons.map((b) => ({ text: b.text, role: b.role, handler: () => void b.handler?.() })),
+        }),
+      ),
+    );
   }
 
   systemAlert(text: string): void {
     window.alert(text);
   }
 
-  async openModal(page: OverlayPageName, params: NavParams): Promise<unknown> {
-    const component = await this.overlays(page);
-    const holder: { el: HTMLIonModalElement | null } = { el: null };
+  private async open(kind: 'modal' | 'popover', page: OverlayPageName, params: NavParams, event?: unknown): Promise<unknown> {
+    const [o, component] = await Promise.all([overlays(), this.registry(page)]);
+    const holder: { el: HTMLIonModalElement | HTMLIonPopoverElement | null } = { el: null };
     const overlay: OverlayControl = { dismiss: (value?: unknown) => void holder.el?.dismiss(value) };
-    const m = await modalController.create({
-      component,
-      componentProps: { params, overlay },
-      enterAnimation: slideIn,
-      leaveAnimation: slideOut,
-    });
-    holder.el = m;
-    await m.present();
-    const { data } = await m.onDidDismiss();
+    const props = { params, overlay };
+    const el =
+      kind === 'modal'
+        ? await o.presentModal(this.appContext, component, props)
+        : await o.presentPopover(this.appContext, component, props, event as Event | undefined);
+    holder.el = el;
+    await el.present();
+    const { data } = await el.onDidDismiss();
     return data;
   }
 
-  async openPopover(page: OverlayPageName, params: NavParams, event?: unknown): Promise<unknown> {
-    const component = await this.overlays(page);
-    const holder: { el: HTMLIonPopoverElement | null } = { el: null };
-    const overlay: OverlayControl = { dismiss: (value?: unknown) => void holder.el?.dismiss(value) };
-    const p = await popoverController.create({
-      component,
-      componentProps: { params, overlay },
-      event: event as Event | undefined,
-    });
-    holder.el = p;
-    await p.present();
-    const { data } = await p.onDidDismiss();
-    return data;
+  openModal(page: OverlayPageName, params: NavParams): Promise<unknown> {
+    return this.open('modal', page, params);
+  }
+
+  openPopover(page: OverlayPageName, params: NavParams, event?: unknown): Promise<unknown> {
+    return this.open('popover', page, params, event);
   }
 }

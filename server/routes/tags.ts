@@ -1,0 +1,176 @@
+// The tag lookup and the actions taken on one tag.
+import type { FastifyInstance } from 'fastify';
+import type { GateRecord, TagGateInfo, TagRecord, TransferPointRecord } from '../../src/tags/records.ts';
+import type { Db } from '../contract.ts';
+import {
+  S, actingUser, ok, refuse, tagInUse, toId, userUlbIds, type TagRow,
+} from './opsCommon.ts';
+
+/** The USB reader frame: 24 characters read, then six zeros; a 24-character code is completed so. */
+const FRAME_SUFFIX = '000000';
+
+export const TAG_FIELDS = 'rfid_tge_id, rfid_tge_nu, rfid_tge_scn_cd, tstng_tge_in, unasgnd_tge_in, ulb_id';
+
+export const GATE_SELECT = `
+  SELECT g.gte_id, g.gte_hse_nu, c.gte_ctgry_nm, g.hse_hlds_ct, g.ppltn_ct, g.strt_id, s.strt_nm,
+         g.mcrpt_id, m.mcrpt_nm, u.ulb_nm, m.ulb_id, g.gte_dr_nu, g.gte_ctgry_id, g.gte_bsnss_type_id,
+         g.gte_bsnss_nm, g.assmnt_nu, g.flat_nu, g.cntct_nm, g.cntct_mble_nu, g.lat, g.lng
+  FROM gates g
+  JOIN streets s ON s.strt_id = g.strt_id
+  JOIN micropockets m ON m.mcrpt_id = g.mcrpt_id
+  LEFT JOIN ulbs u ON u.ulb_id = m.ulb_id
+  LEFT JOIN gate_categories c ON c.gte_ctgry_id = g.gte_ctgry_id`;
+
+export function gateRecord(db: Db, gteId: number): GateRecord | undefined {
+  return db.prepare(`${GATE_SELECT} WHERE g.gte_id = ?`).get(gteId) as GateRecord | undefined;
+}
+
+export function transferPointRecord(db: Db, where: 'rfid_tge_id' | 'trnsfr_pnt_id', id: number): TransferPointRecord | undefined {
+  const tp = db
+    .prepare(
+      `SELECT trnsfr_pnt_id, fnce_nm, tp_nu, lat, lng, ulb_id, tnt_id, rfid_tge_id
+       FROM transfer_points WHERE ${where} = ?`,
+    )
+    .get(id) as Record<string, unknown> | undefined;
+  if (!tp) return undefined;
+  const mps = db
+    .prepare(
+      `SELECT m.mcrpt_id, m.mcrpt_nm FROM transfer_point_micropockets x
+       JOIN micropockets m ON m.mcrpt_id = x.mcrpt_id
+       WHERE x.trnsfr_pnt_id = ? ORDER BY x.sqnc_nu`,
+    )
+    .all(tp.trnsfr_pnt_id) as { mcrpt_id: number; mcrpt_nm: string }[];
+  return { ...tp, mcrpt_id: mps[0]?.mcrpt_id ?? null, mcrpt_nm: mps[0]?.mcrpt_nm ?? null, mcrpt_dt: mps } as TransferPointRecord;
+}
+
+/** A tag in use by its number, else by its scan code. An empty value names no tag. */
+function findTag(db: Db, value: string): (TagRecord & { gte_id: number | null }) | undefined {
+  if (value === '') return undefined;
+  const byNumber = db
+    .prepare(`SELECT ${TAG_FIELDS}, gte_id FROM tags WHERE rfid_tge_nu = ? AND rfid_tge_nu <> '' AND incrct_tge_in = 0`)
+    .get(value);
+  const found = byNumber ?? db
+    .prepare(`SELECT ${TAG_FIELDS}, gte_id FROM tags WHERE rfid_tge_scn_cd = ? AND incrct_tge_in = 0`)
+    .get(value);
+  return found as (TagRecord & { gte_id: number | null }) | undefined;
+}
+
+export function tagGateInfo(db: Db, value: string): TagGateInfo {
+  const tag = findTag(db, value);
+  if (!tag) return { tagInfo: [], gateInfo: [], trnspntInfo: [] };
+  const { gte_id, ...tagInfo } = tag;
+  const gate = gte_id === null ? undefined : gateRecord(db, gte_id);
+  const tp = transferPointRecord(db, 'rfid_tge_id', Number(tag.rfid_tge_id));
+  return { tagInfo: [tagInfo], gateInfo: gate ? [gate] : [], trnspntInfo: tp ? [tp] : [] };
+}
+
+/** The tag, if any, that already holds a number or a scan code; incorrect tags keep theirs. */
+function holderOf(db: Db, column: 'rfid_tge_nu' | 'rfid_tge_scn_cd', value: string, exceptId = 0): TagRow | undefined {
+  return db
+    .prepare(`SELECT * FROM tags WHERE ${column} = ? AND rfid_tge_id <> ?`)
+    .get(value, exceptId) as TagRow | undefined;
+}
+
+const tagActionBody = S.body({ rfid_tge_id: S.id, usr_id: S.id }, ['rfid_tge_id']);
+
+export function tagRoutes(app: FastifyInstance, db: Db, now: () => Date): void {
+  // A "/" inside the looked-up value arrives encoded as one segment, or, from a client that did
+  // not encode it, as further segments: the wildcard takes both.
+  app.get<{ Params: { n: string; '*': string } }>('/ops/tagGateInfo/:n/*', async (request) =>
+    ok(tagGateInfo(db, request.params['*'] ?? '')),
+  );
+
+  app.post<{ Body: { rfid_tge_nu: unknown; rfid_tge_scn_cd: unknown; ulb_id?: unknown } }>('/ops/addNewTag', {
+    config: { perm: 'c_in' },
+    schema: {
+      body: S.body(
+        { rfid_tge_nu: { type: ['string', 'number'] }, rfid_tge_scn_cd: { type: 'string' }, ulb_id: S.id },
+        ['rfid_tge_nu', 'rfid_tge_scn_cd'],
+      ),
+    },
+  }, async (request) => {
+    const usrId = actingUser(request);
+    const nu = String(request.body.rfid_tge_nu).trim();
+    const code = String(request.body.rfid_tge_scn_cd).trim();
+    if (nu === '' || nu.length > 64) return refuse('Tag number is missing or too long');
+    if (code.length !== 24 && code.length !== 30) return refuse('Scan code must have 24 or 30 characters');
+    const fullCode = code.length === 24 ? code + FRAME_SUFFIX : code;
+    const taken = holderOf(db, 'rfid_tge_nu', nu) ?? holderOf(db, 'rfid_tge_scn_cd', fullCode);
+    if (taken) return refuse(`Tag Number ${taken.rfid_tge_nu} ${taken.rfid_tge_scn_cd} Already Exist`);
+    const ulbs = userUlbIds(db, usrId);
+    const asked = toId(request.body.ulb_id);
+    const ulbId = asked !== null && ulbs.includes(asked) ? asked : ulbs[0];
+    if (ulbId === undefined) return refuse('No ULB for this user');
+    const ts = now().toISOString();
+    const info = db
+      .prepare(
+        `INSERT INTO tags (rfid_tge_nu, rfid_tge_scn_cd, ulb_id, crte_usr_id, updte_usr_id, i_ts, u_ts)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(nu, fullCode, ulbId, usrId, usrId, ts, ts);
+    return ok([{ rfid_tge_id: Number(info.lastInsertRowid) }]);
+  });
+
+  app.post<{ Body: { rfid_tge_id: unknown; rfid_tge_nu: unknown } }>('/ops/updateTag', {
+    config: { perm: 'u_in' },
+    schema: {
+      body: S.body(
+        { ulb_id: S.id, rfid_tge_id: S.id, rfid_tge_nu: { type: ['string', 'number'] }, unasgnd_tge_in: S.id },
+        ['rfid_tge_id', 'rfid_tge_nu'],
+      ),
+    },
+  }, async (request) => {
+    const usrId = actingUser(request);
+    const tag = tagInUse(db, request.body.rfid_tge_id);
+    if (!tag) return refuse('Unknown tag');
+    const nu = String(request.body.rfid_tge_nu).trim();
+    if (nu === '' || nu.length > 64) return refuse('Tag number is missing or too long');
+    const taken = holderOf(db, 'rfid_tge_nu', nu, tag.rfid_tge_id);
+    if (taken) return refuse(`Tag Number ${taken.rfid_tge_nu} ${taken.rfid_tge_scn_cd} Already Exist`);
+    db.prepare('UPDATE tags SET rfid_tge_nu = ?, unasgnd_tge_in = 0, updte_usr_id = ?, u_ts = ? WHERE rfid_tge_id = ?')
+      .run(nu, usrId, now().toISOString(), tag.rfid_tge_id);
+    return ok([]);
+  });
+
+  // An incorrect tag is out of use: it leaves the gate and the transfer point it was on, so that
+  // neither keeps a tag that no lookup can find any more.
+  const markIncorrect = db.transaction((tagId: number, usrId: number, ts: string) => {
+    db.prepare('UPDATE transfer_points SET rfid_tge_id = NULL, updte_usr_id = ?, u_ts = ? WHERE rfid_tge_id = ?').run(usrId, ts, tagId);
+    db.prepare('UPDATE tags SET incrct_tge_in = 1, gte_id = NULL, updte_usr_id = ?, u_ts = ? WHERE rfid_tge_id = ?').run(usrId, ts, tagId);
+  });
+
+  app.post<{ Body: { rfid_tge_id: unknown } }>('/ops/markIncorrectTag', {
+    config: { perm: 'u_in' },
+    schema: { body: tagActionBody },
+  }, async (request) => {
+    const tag = tagInUse(db, request.body.rfid_tge_id);
+    if (!tag) return refuse('Unknown tag');
+    markIncorrect(tag.rfid_tge_id, actingUser(request), now().toISOString());
+    return ok([]);
+  });
+
+  for (const [path, testing] of [['/ops/markTestingTag', 1], ['/ops/unmarkTestingTag', 0]] as const) {
+    app.post<{ Body: { rfid_tge_id: unknown } }>(path, {
+      config: { perm: 'u_in' },
+      schema: { body: tagActionBody },
+    }, async (request) => {
+      const tag = tagInUse(db, request.body.rfid_tge_id);
+      if (!tag) return refuse('Unknown tag');
+      db.prepare('UPDATE tags SET tstng_tge_in = ?, updte_usr_id = ?, u_ts = ? WHERE rfid_tge_id = ?')
+        .run(testing, actingUser(request), now().toISOString(), tag.rfid_tge_id);
+      return ok([]);
+    });
+  }
+
+  app.post<{ Body: { rfid_tge_id: unknown } }>('/ops/unAssignTagToGate', {
+    config: { perm: 'u_in' },
+    schema: { body: tagActionBody },
+  }, async (request) => {
+    const tag = tagInUse(db, request.body.rfid_tge_id);
+    if (!tag) return refuse('Unknown tag');
+    if (tag.gte_id === null) return refuse('The tag is on no gate');
+    db.prepare('UPDATE tags SET gte_id = NULL, updte_usr_id = ?, u_ts = ? WHERE rfid_tge_id = ?')
+      .run(actingUser(request), now().toISOString(), tag.rfid_tge_id);
+    return ok([]);
+  });
+}

@@ -1,0 +1,50 @@
+// The employee's own work status and a gate's scans of one month.
+import type { FastifyInstance } from 'fastify';
+import type { MonthlyScanDay, WorkStatusRecord } from '../../src/tags/records.ts';
+import type { Db } from '../contract.ts';
+import { S, actingUser, daysInMonth, displayDay, monthKey, ok, refuse, toId } from './opsCommon.ts';
+
+/** A month as the number 1–12 or its one- or two-digit text ("06"); null otherwise. */
+export function toMonth(v: unknown): number | null {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,2}$/.test(v.trim()) ? Number(v) : NaN;
+  return Number.isInteger(n) && n >= 1 && n <= 12 ? n : null;
+}
+
+/** The days of a month of the current year up to today (the whole month once it is over). */
+export function monthDays(mask: number, month: number, today: Date): MonthlyScanDay[] {
+  const year = today.getFullYear();
+  const current = today.getMonth() + 1;
+  const last = month < current ? daysInMonth(year, month) : month === current ? today.getDate() : 0;
+  const days: MonthlyScanDay[] = [];
+  for (let d = 1; d <= last; d++) {
+    days.push({ day_dt: String(d).padStart(2, '0'), cvrd_sts_in: (mask >>> (d - 1)) & 1 });
+  }
+  return days;
+}
+
+export function workStatusRoutes(app: FastifyInstance, db: Db, now: () => Date): void {
+  const daysOf = db.prepare(`
+    SELECT fxd_dt, COUNT(DISTINCT gte_id) AS gates_assigned FROM tag_fixations
+    WHERE usr_id = ? GROUP BY fxd_dt ORDER BY fxd_dt DESC`);
+
+  // Only the signed-in employee's own status is shown.
+  app.get<{ Params: { usr_id: string } }>('/ops/empWrkngSts/:usr_id', async (request) => {
+    const usrId = actingUser(request);
+    if (toId(request.params.usr_id) !== usrId) return { status: 700, data: [] };
+    const rows = daysOf.all(usrId) as { fxd_dt: string; gates_assigned: number }[];
+    return ok(rows.map((r): WorkStatusRecord => ({ dt: displayDay(r.fxd_dt), gates_assigned: r.gates_assigned })));
+  });
+
+  const maskOf = db.prepare('SELECT days_mask FROM gate_month_scans WHERE gte_id = ? AND yyyymm = ?');
+  app.post<{ Body: { dt: unknown; gte_id: unknown } }>('/mcrpktGtsMnthlyScndNtscndDtls', {
+    schema: { body: S.body({ dt: { type: ['integer', 'string'] }, gte_id: S.id }, ['dt', 'gte_id']) },
+  }, async (request) => {
+    const month = toMonth(request.body.dt);
+    if (month === null) return refuse('Invalid month');
+    const gteId = toId(request.body.gte_id);
+    if (gteId === null || !db.prepare('SELECT 1 FROM gates WHERE gte_id = ?').get(gteId)) return refuse('Unknown gate');
+    const today = now();
+    const row = maskOf.get(gteId, monthKey(today.getFullYear(), month)) as { days_mask: number } | undefined;
+    return ok(monthDays(row?.days_mask ?? 0, month, today));
+  });
+}

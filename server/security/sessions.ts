@@ -1,0 +1,75 @@
+// Server-side sessions. The browser holds a random token in an HttpOnly cookie; the database
+// holds only its SHA-256, so the token is never written anywhere.
+import { createHash, randomBytes } from 'node:crypto';
+import type { Db } from '../contract.ts';
+
+export const SESSION_COOKIE = 'sid';
+
+export type SessionKind = 'full' | 'pwchange';
+
+export interface SessionRow {
+  ssn_id: number;
+  usr_id: number;
+  usr_nm: string;
+  kind: SessionKind;
+  last_seen_ts: number;
+}
+
+export function sha256Hex(text: string): string {
+  return createHash('sha256').update(text).digest('hex');
+}
+
+/** A fresh 32-byte random token, base64url: also used for password reset links. */
+export function newToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+export class SessionStore {
+  constructor(
+    private readonly db: Db,
+    private readonly ttlMs: number,
+  ) {}
+
+  create(usrId: number, kind: SessionKind, nowMs: number): string {
+    const token = newToken();
+    this.db
+      .prepare('INSERT INTO sessions (tkn_hash, usr_id, kind, crtd_ts, last_seen_ts) VALUES (?, ?, ?, ?, ?)')
+      .run(sha256Hex(token), usrId, kind, nowMs, nowMs);
+    return token;
+  }
+
+  /** The live session of a token, or undefined. A session idle for longer than the time-out is removed here. */
+  find(token: string | undefined, nowMs: number): SessionRow | undefined {
+    if (!token) return undefined;
+    const row = this.db
+      .prepare(
+        `SELECT s.ssn_id, s.usr_id, u.usr_nm, s.kind, s.last_seen_ts
+           FROM sessions s JOIN users u ON u.usr_id = s.usr_id
+          WHERE s.tkn_hash = ? AND u.a_in = 1`,
+      )
+      .get(sha256Hex(token)) as SessionRow | undefined;
+    if (!row) return undefined;
+    if (nowMs - row.last_seen_ts > this.ttlMs) {
+      this.end(row.ssn_id);
+      return undefined;
+    }
+    return row;
+  }
+
+  touch(ssnId: number, nowMs: number): void {
+    this.db.prepare('UPDATE sessions SET last_seen_ts = ? WHERE ssn_id = ?').run(nowMs, ssnId);
+  }
+
+  end(ssnId: number): void {
+    this.db.prepare('DELETE FROM sessions WHERE ssn_id = ?').run(ssnId);
+  }
+
+  endToken(token: string | undefined): void {
+    if (token) this.db.prepare('DELETE FROM sessions WHERE tkn_hash = ?').run(sha256Hex(token));
+  }
+
+  /** Removes every session idle past the time-out (they could never be used again). */
+  prune(nowMs: number): void {
+    this.db.prepare('DELETE FROM sessions WHERE last_seen_ts < ?').run(nowMs - this.ttlMs);
+  }
+}

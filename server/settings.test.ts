@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import { join } from 'node:path';
+import { loadSettings, REPO_ROOT, resolveSettings } from './settings.ts';
+
+describe('loadSettings', () => {
+  it('falls back to the defaults', () => {
+    expect(loadSettings({})).toEqual({
+      port: 4801,
+      host: '127.0.0.1',
+      dbPath: join(REPO_ROOT, 'data', 'demo.sqlite'),
+      demoPassword: undefined,
+      sessionTtlSeconds: 28800,
+      allowedOrigins: [],
+      distDir: join(REPO_ROOT, 'dist'),
+      bodyLimit: 256 * 1024,
+    });
+  });
+
+  it('reads every variable', () => {
+    const s = loadSettings({
+      PORT: '9000',
+      HOST: '0.0.0.0',
+      DB_PATH: 'tmp/x.sqlite',
+      DEMO_PASSWORD: 'secret-words',
+      SESSION_TTL_SECONDS: '60',
+      ALLOWED_ORIGINS: ' http://a.test:5173 , ,http://b.test ',
+      DIST_DIR: '/srv/app',
+    });
+    expect(s).toMatchObject({
+      port: 9000,
+      host: '0.0.0.0',
+      dbPath: join(REPO_ROOT, 'tmp', 'x.sqlite'),
+      demoPassword: 'secret-words',
+      sessionTtlSeconds: 60,
+      allowedOrigins: ['http://a.test:5173', 'http://b.test'],
+      distDir: '/srv/app',
+    });
+  });
+
+  it.each([
+    ['PORT', 'abc'],
+    ['PORT', '70000'],
+    ['PORT', '0'],
+    ['SESSION_TTL_SECONDS', '-5'],
+    ['SESSION_TTL_SECONDS', '1.5'],
+  ])('refuses %s=%s instead of starting with a wrong value', (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(name);
+  });
+
+  it('keeps an in-memory database and lays overrides over the environment', () => {
+    const s = resolveSettings({ dbPath: ':memory:', port: undefined }, { PORT: '5000' });
+    expect(s.dbPath).toBe(':memory:');
+    expect(s.port).toBe(5000);
+  });
+});

@@ -1,0 +1,66 @@
+// Runtime settings of the reference backend, read from the environment.
+import { dirname, isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The repository root: relative paths in the settings are taken from here, not from the shell's cwd. */
+export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface Settings {
+  port: number;
+  /** 127.0.0.1 keeps the server to this machine; 0.0.0.0 lets phones on the same network in. */
+  host: string;
+  /** SQLite file, or ':memory:' for a throw-away database. */
+  dbPath: string;
+  /** Password of every demo user at first seed; when absent one is generated and printed once. */
+  demoPassword?: string;
+  /** A session ends after this many seconds without a request. */
+  sessionTtlSeconds: number;
+  /** Origins that may call the API from another site (exact match, e.g. "http://localhost:5173"). */
+  allowedOrigins: string[];
+  /** Folder of the built app, served at "/". */
+  distDir: string;
+  /** Largest accepted request body in bytes (household photos travel as Base64 inside JSON). */
+  bodyLimit: number;
+}
+
+export const DEFAULT_BODY_LIMIT = 256 * 1024;
+
+function positiveInt(name: string, raw: string | undefined, fallback: number, max = Number.MAX_SAFE_INTEGER): number {
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const n = Number(raw.trim());
+  if (!Number.isInteger(n) || n <= 0 || n > max) {
+    throw new Error(`${name} must be a whole number between 1 and ${max}, not "${raw}"`);
+  }
+  return n;
+}
+
+function fromRoot(p: string): string {
+  return p === ':memory:' || isAbsolute(p) ? p : resolve(REPO_ROOT, p);
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const demoPassword = env.DEMO_PASSWORD;
+  return {
+    port: positiveInt('PORT', env.PORT, 4801, 65535),
+    host: env.HOST?.trim() || '127.0.0.1',
+    dbPath: fromRoot(env.DB_PATH?.trim() || 'data/demo.sqlite'),
+    demoPassword: demoPassword === undefined || demoPassword === '' ? undefined : demoPassword,
+    sessionTtlSeconds: positiveInt('SESSION_TTL_SECONDS', env.SESSION_TTL_SECONDS, 28800),
+    allowedOrigins: (env.ALLOWED_ORIGINS ?? '')
+      .split(',')
+      .map((o) => o.trim())
+      .filter((o) => o !== ''),
+    distDir: fromRoot(env.DIST_DIR?.trim() || 'dist'),
+    bodyLimit: DEFAULT_BODY_LIMIT,
+  };
+}
+
+/** Settings from the environment with explicit overrides laid over them (paths resolved from the repo root). */
+export function resolveSettings(overrides: Partial<Settings> = {}, env: NodeJS.ProcessEnv = process.env): Settings {
+  const s = { ...loadSettings(env), ...stripUndefined(overrides) };
+  return { ...s, dbPath: fromRoot(s.dbPath), distDir: fromRoot(s.distDir) };
+}
+
+function stripUndefined<T extends object>(o: T): Partial<T> {
+  return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as Partial<T>;
+}

@@ -1,0 +1,69 @@
+// Vue wrappers for the heavier Ionic elements, defined when the first page that uses one is loaded.
+// Pages import these instead of the wrappers of '@ionic/vue', whose module sits in the first chunk:
+// every element imported from there would otherwise be fetched before the login page can show.
+import { camelize, defineComponent, h, onMounted, ref, type PropType } from 'vue';
+import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
+import { defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
+import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
+import { defineCustomElement as defineBadge } from '@ionic/core/components/ion-badge.js';
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+import { defineCustomElement as defineNote } from '@ionic/core/components/ion-note.js';
+import { defineCustomElement as defineText } from '@ionic/core/components/ion-text.js';
+import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
+
+const PLAIN_ATTRS = /^(class|style|id|slot|role|name|tabindex|aria-.*|data-.*)$/;
+/** Boolean properties written as bare attributes (`multiple`) arrive as empty text. */
+const BOOLEAN_PROPS = /^(multiple|disabled|readonly|required|checked|clearInput|animated|autofocus|indeterminate|showCancelButton)$/;
+
+function lazyElement(tag: string, define: () => void, model?: { prop: string; event: string }) {
+  return defineComponent({
+    name: camelize(`lazy-${tag}`),
+    inheritAttrs: false,
+    props: { modelValue: { type: [String, Number, Boolean, Array, Object] as PropType<any>, default: undefined } },
+    emits: ['update:modelValue'],
+    setup(props, { attrs, slots, emit }) {
+      define();
+      const el = ref<HTMLElement>();
+      onMounted(() => {
+        const node = el.value!;
+        if (model) {
+          node.addEventListener(model.event, (e) => {
+            if (e.target === node) emit('update:modelValue', (node as unknown as Record<string, unknown>)[model.prop]);
+          });
+        }
+        // Ionic's events are camel-cased ("ionChange"); Vue would listen for "ion-change".
+        for (const key of Object.keys(attrs)) {
+          if (!/^onIon/.test(key)) continue;
+          node.addEventListener('ion' + key.slice(5), (e) => {
+            const handler = attrs[key];
+            if (typeof handler === 'function') handler(e);
+            else if (Array.isArray(handler)) handler.forEach((f) => typeof f === 'function' && f(e));
+          });
+        }
+      });
+      return () => {
+        const p: Record<string, unknown> = { ref: el };
+        for (const [k, v] of Object.entries(attrs)) {
+          if (k.startsWith('on')) {
+            if (!/^onIon/.test(k)) p[k] = v;
+          } else if (PLAIN_ATTRS.test(k)) p[k] = v;
+          else {
+            const prop = camelize(k);
+            p['.' + prop] = v === '' && BOOLEAN_PROPS.test(prop) ? true : v;
+          }
+        }
+        if (model && props.modelValue !== undefined) p['.' + model.prop] = props.modelValue;
+        return h(tag, p, slots.default?.());
+      };
+    },
+  });
+}
+
+export const LazySelect = lazyElement('ion-select', defineSelect, { prop: 'value', event: 'ionChange' });
+export const LazySelectOption = lazyElement('ion-select-option', defineSelectOption);
+export const LazySearchbar = lazyElement('ion-searchbar', defineSearchbar, { prop: 'value', event: 'ionInput' });
+export const LazyBadge = lazyElement('ion-badge', defineBadge);
+export const LazySpinner = lazyElement('ion-spinner', defineSpinner);
+export const LazyNote = lazyElement('ion-note', defineNote);
+export const LazyText = lazyElement('ion-text', defineText);
+export const LazyCheckbox = lazyElement('ion-checkbox', defineCheckbox, { prop: 'checked', event: 'ionChange' });

@@ -1,0 +1,75 @@
+// Ionic's overlay elements, defined only when the first dialog, indicator or toast is shown, so
+// that the login page does not have to load them.
+import { createVNode, render, type AppContext as VueAppContext, type Component } from 'vue';
+import {
+  alertController, createAnimation, loadingController, modalController, popoverController, toastController,
+} from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
+import { defineCustomElement as definePopover } from '@ionic/core/components/ion-popover.js';
+
+defineAlert();
+defineLoading();
+defineToast();
+defineModal();
+definePopover();
+
+export { alertController, loadingController, toastController };
+
+/** Modal pages slide in from below when opened and slide out when closed. */
+const slide = (from: string, to: string, ms: number, easing: string) => (base: HTMLElement) => {
+  const root = base.shadowRoot ?? base;
+  const wrapper = root.querySelector('.modal-wrapper') ?? base;
+  const backdrop = root.querySelector('ion-backdrop');
+  const a = createAnimation().addElement(wrapper).duration(ms).easing(easing).fromTo('transform', from, to);
+  if (backdrop) a.addAnimation(createAnimation().addElement(backdrop).fromTo('opacity', from === 'translateY(100%)' ? '0.01' : '0.4', from === 'translateY(100%)' ? '0.4' : '0.01').duration(ms));
+  return createAnimation().addElement(base).duration(ms).addAnimation(a);
+};
+const slideIn = slide('translateY(100%)', 'translateY(0)', 280, 'cubic-bezier(0.36,0.66,0.04,1)');
+const slideOut = slide('translateY(0)', 'translateY(100%)', 220, 'ease-in');
+
+/** Mounts an overlay's Vue page inside the element Ionic gives it, within the app's context. */
+function vueDelegate(appContext: VueAppContext | null) {
+  const mounted = new WeakMap<HTMLElement, HTMLElement>();
+  return {
+    attachViewToDom(container: HTMLElement, component: Component, props: Record<string, unknown> = {}, classes?: string[]) {
+      const host = document.createElement('div');
+      if (classes) host.classList.add(...classes);
+      const vnode = createVNode(component, props);
+      vnode.appContext = appContext;
+      render(vnode, host);
+      container.appendChild(host);
+      mounted.set(host, host);
+      return Promise.resolve(host);
+    },
+    removeViewFromDom(_container: HTMLElement, host: HTMLElement) {
+      if (mounted.has(host)) {
+        render(null, host);
+        host.remove();
+        mounted.delete(host);
+      }
+      return Promise.resolve();
+    },
+  };
+}
+
+export async function presentModal(appContext: VueAppContext | null, component: Component, componentProps: Record<string, unknown>) {
+  return modalController.create({
+    component: component as never,
+    componentProps,
+    delegate: vueDelegate(appContext) as never,
+    enterAnimation: slideIn,
+    leaveAnimation: slideOut,
+  });
+}
+
+export async function presentPopover(appContext: VueAppContext | null, component: Component, componentProps: Record<string, unknown>, event?: Event) {
+  return popoverController.create({
+    component: component as never,
+    componentProps,
+    delegate: vueDelegate(appContext) as never,
+    event,
+  });
+}

@@ -1,0 +1,618 @@
+import { describe, expect, it } from 'vitest';
+import { flush, signedIn, type FakeContext, type RouteAnswer } from '../../test/fakes';
+import { listSearch } from '../common/listSearch';
+import type { GateRecord, TagRecord } from '../tags/records';
+import { GateFormPage, type GateMode } from './GateFormPage';
+
+const TAG: TagRecord = { rfid_tge_id: 501, rfid_tge_nu: 'T-77', rfid_tge_scn_cd: 'E2000017221101231890000000', ulb_id: 1 };
+const ULB = { ulb_id: 1, ulb_nm: 'Nellore', tnt_id: 11 };
+
+/** The gate the tag is on, as the lookup answer carries it (numbers where the backend sends them). */
+const GATE: GateRecord = {
+  gte_id: 900,
+  gte_hse_nu: '4-12',
+  gte_dr_nu: '12A',
+  gte_ctgry_id: 1,
+  gte_ctgry_nm: 'House',
+  gte_bsnss_type_id: null,
+  gte_bsnss_nm: null,
+  hse_hlds_ct: 2,
+  ppltn_ct: 7,
+  strt_id: 101,
+  strt_nm: 'Main Rd',
+  mcrpt_id: 55,
+  mcrpt_nm: 'Balaji Nagar',
+  ulb_id: 1,
+  ulb_nm: 'Nellore',
+  assmnt_nu: 'AS-9',
+  flat_nu: 3,
+  cntct_nm: 'Ravi',
+  cntct_mble_nu: '9876543210',
+  lat: 14.44,
+  lng: 79.98,
+};
+
+const ok = (data: unknown, status = 200): RouteAnswer => ({ status: 200, body: { status, data } });
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
+interface OpenOpts {
+  lbl: GateMode;
+  gate?: GateRecord | null;
+  form_mp?: string;
+  location?: boolean;
+}
+
+async function open(opts: OpenOpts) {
+  const ctx: FakeContext = signedIn();
+  if (opts.form_mp !== undefined) ctx.store.set('form_mp', opts.form_mp);
+  if (opts.location === false) ctx.position.enabled = async () => false;
+  ctx.transport
+    .on(
+      'GET /ops/gateTypes',
+      ok([
+        { gte_ctgry_id: 1, gte_ctgry_nm: 'House' },
+        { gte_ctgry_id: 4, gte_ctgry_nm: 'Apartment' },
+      ]),
+    )
+    .on('GET /ops/gateBusinessTypes', ok([{ gte_bsnss_type_id: 5, gte_bsnss_type_nm: 'Shop' }]));
+  for (const id of [12, 30, 40, 55]) {
+    ctx.transport.on(`GET /ops/strtsByMp/${id}`, ok([{ strt_id: id * 10, strt_nm: `St ${id}`, gates_ct: 3, tot_gts: 9 }]));
+  }
+  const closes: unknown[][] = [];
+  const page = new GateFormPage(
+    ctx,
+    { lbl: opts.lbl, data: { tagInfo: TAG, gateInfo: opts.gate === undefined ? null : opts.gate }, ulb: ULB },
+    { dismiss: (...a: unknown[]) => void closes.push(a) },
+  );
+  page.onCreate();
+  await flush();
+  return { ctx, page, closes };
+}
+
+/** Fills the five fields the completeness test looks at, as the screen's controls give them. */
+function fillRequired(page: GateFormPage) {
+  Object.assign(page.gateForm, { gte_hse_nu: 'H-1', gte_dr_nu: 'D-1', gte_ctgry_id: '1', strt_id: '120' });
+}
+
+const body = (ctx: FakeContext, path: string) => ctx.transport.last(path)?.body as Record<string, any>;
+
+describe('GateFormPage opening', () => {
+  it.each([
+    ['Add', 'Add Gate'],
+    ['Edit', 'Edit Gate'],
+    ['Change', 'Change Gate'],
+  ] as const)('%s loads gate types and business types; title "%s"', async (lbl, title) => {
+    const { ctx, page } = await open({ lbl, gate: lbl === 'Add' ? null : GATE });
+    expect(page.title).toBe(title);
+    expect(ctx.transport.paths()).toEqual(expect.arrayContaining(['GET /ops/gateTypes', 'GET /ops/gateBusinessTypes']));
+    expect(page.gateCategories).toHaveLength(2);
+    expect(page.businessTypes).toHaveLength(1);
+  });
+
+  it('"Add" starts with the declared start values', async () => {
+    const { page } = await open({ lbl: 'Add' });
+    expect(page.gateForm).toEqual({
+      gte_hse_nu: '',
+      gte_dr_nu: '',
+      hse_hlds_ct: 0,
+      ppltn_ct: 0,
+      mcrpt_id: '',
+      strt_id: '',
+      gte_ctgry_id: '',
+      gte_bsnss_type_id: '',
+      gte_bsnss_nm: '',
+      flat_nu: 0,
+      cntct_nm: '',
+      cntct_mble_nu: '',
+      assmnt_nu: '',
+    });
+  });
+
+  it('"Edit" fills every field from the gate record in its own form and loads the gate\'s streets', async () => {
+    const { ctx, page } = await open({ lbl: 'Edit', gate: GATE, location: false });
+    expect(page.gateForm).toMatchObject({
+      gte_hse_nu: '4-12',
+      hse_hlds_ct: 2,
+      mcrpt_id: 55,
+      strt_id: 101,
+      gte_ctgry_id: 1,
+      flat_nu: 3,
+    });
+    expect(ctx.transport.paths()).toContain('GET /ops/strtsByMp/55');
+    expect(page.streets.map((s) => s.strt_id)).toEqual([550]);
+    // The lookup screen's record is left as it was.
+    expect(GATE.usr_id).toBeUndefined();
+  });
+
+  it('failed list loads leave the lists empty and the form usable', async () => {
+    const ctx = signedIn();
+    ctx.transport.on('GET /ops/gateTypes', 'network-error').on('GET /ops/gateBusinessTypes', { status: 500, body: {} });
+    ctx.transport.on('GET /ops/strtsByMp/12', 'network-error');
+    ctx.store.set('form_mp', '12');
+    const page = new GateFormPage(ctx, { lbl: 'Add', data: { tagInfo: TAG, gateInfo: null }, ulb: ULB });
+    page.onCreate();
+    await flush();
+    expect([page.gateCategories, page.businessTypes, page.streets]).toEqual([[], [], []]);
+  });
+});
+
+describe('GateFormPage field rules', () => {
+  it.each([
+    ['1', false, false, false, 'Business Name'],
+    [2, true, true, false, 'Business Name'],
+    ['3', true, true, false, 'Business Name'],
+    ['4', false, true, true, 'Appatment Name'],
+  ])('category %s: business type %s, name %s, flats %s, label "%s"', async (cat, type, name, flat, label) => {
+    const { page } = await open({ lbl: 'Add' });
+    page.gateForm.gte_ctgry_id = cat;
+    expect([page.showBusinessType(), page.showBusinessName(), page.showFlat(), page.businessNameLabel()]).toEqual([
+      type,
+      name,
+      flat,
+      label,
+    ]);
+  });
+
+  it.each([
+    ['9876543210', false],
+    ['+91-9876543210', false],
+    ['+919876543210', false],
+    ['09876543210', false],
+    ['5876543210', true],
+    ['98765', true],
+    ['', true],
+  ])('mobile number "%s" marked invalid: %s', async (mobile, bad) => {
+    const { page } = await open({ lbl: 'Add' });
+    page.gateForm.cntct_mble_nu = mobile;
+    expect(page.isInvalid('cntct_mble_nu')).toBe(bad);
+  });
+
+  it('required fields are marked when empty, the business pair never', async () => {
+    const { page } = await open({ lbl: 'Add' });
+    expect(page.isInvalid('gte_hse_nu')).toBe(true);
+    expect(page.isInvalid('hse_hlds_ct')).toBe(false); // the untouched count 0 is a value
+    expect(page.isInvalid('gte_bsnss_nm')).toBe(false);
+    page.gateForm.gte_hse_nu = 'H-1';
+    expect(page.isInvalid('gte_hse_nu')).toBe(false);
+  });
+
+  it('street options read "[gates/total] - name"', async () => {
+    const { page } = await open({ lbl: 'Add' });
+    expect(page.streetLabel({ strt_id: 1, strt_nm: 'Main Rd', gates_ct: 3, tot_gts: 9 })).toBe('[3/9] - Main Rd');
+  });
+});
+
+describe('GateFormPage Save ("Add")', () => {
+  it.each([
+    ['1', 0, 'Corner Shop'],
+    ['2', 0, 'Corner Shop'],
+    ['3', 0, 'Corner Shop'],
+    ['4', '12', 'Lake View'],
+  ])('category %s sends flat_nu %j and the business fields as typed', async (cat, flat, name) => {
+    const { ctx, page } = await open({ lbl: 'Add', form_mp: '12' });
+    fillRequired(page);
+    Object.assign(page.gateForm, { gte_ctgry_id: cat, gte_bsnss_type_id: '5', gte_bsnss_nm: name, flat_nu: '12' });
+    page.saveData();
+    await flush();
+    expect(body(ctx, '/ops/addNewGateAndTag')).toEqual({
+      tagInfo: TAG,
+      gateInfo: {
+        lat: '',
+        lng: '',
+        hse_hlds_ct: 0,
+        gte_hse_nu: 'H-1',
+        gte_dr_nu: 'D-1',
+        ppltn_ct: 0,
+        mcrpt_id: '12',
+        strt_id: '120',
+        gte_ctgry_id: cat,
+        gte_bsnss_type_id: '5',
+        gte_bsnss_nm: name,
+        assmnt_nu: '',
+        ulb_id: 1,
+        flat_nu: flat,
+        cntct_nm: '',
+        cntct_mble_nu: '',
+        usr_id: 7,
+      },
+    });
+  });
+
+  it.each(['gte_dr_nu', 'gte_hse_nu', 'gte_ctgry_id', 'strt_id', 'mcrpt_id'] as const)(
+    'without %s: "Incomplete Data" and nothing is sent',
+    async (field) => {
+      const { ctx, page, closes } = await open({ lbl: 'Add', form_mp: '12' });
+      fillRequired(page);
+      page.gateForm[field] = '';
+      page.saveData();
+      await flush();
+      expect(ctx.ui.toasts).toEqual([{ text: 'Incomplete Data', durationMs: 3000 }]);
+      expect(ctx.transport.paths().filter((p) => p.startsWith('POST'))).toEqual([]);
+      expect(ctx.ui.loadings.map((l) => l.text)).toEqual(['Loading... Please wait']);
+      expect(closes).toEqual([]);
+    },
+  );
+
+  it('a five-digit mobile number and an empty contact name do not stop the save', async () => {
+    const { ctx, page } = await open({ lbl: 'Add', form_mp: '12' });
+    fillRequired(page);
+    page.gateForm.cntct_mble_nu = '98765';
+    page.saveData();
+    await flush();
+    expect(body(ctx, '/ops/addNewGateAndTag').gateInfo.cntct_mble_nu).toBe('98765');
+  });
+
+  it.each([
+    [200, 'New Gate created successfully', true],
+    [700, 'Incomplete Data', true],
+    [800, 'Incomplete Data', true],
+    [500, null, false],
+    ['failed', null, false],
+  ])('answer %s: toast %s, closes %s', async (status, toast, closed) => {
+    const { ctx, page, closes } = await open({ lbl: 'Add', form_mp: '12' });
+    ctx.transport.on('POST /ops/addNewGateAndTag', status === 'failed' ? 'network-error' : ok(null, status as number));
+    fillRequired(page);
+    page.saveData();
+    await flush();
+    expect(ctx.ui.loadings.map((l) => l.text)).toEqual(['Loading... Please wait', 'Saving... Please wait']);
+    expect(ctx.ui.loadings[1].open).toBe(false);
+    expect(ctx.ui.toastTexts()).toEqual(toast ? [toast] : []);
+    expect(closes).toEqual(closed ? [['T-77']] : []);
+    if (!closed) expect(page.gateForm.gte_hse_nu).toBe('H-1');
+  });
+});
+
+describe('GateFormPage Update ("Edit")', () => {
+  it.each([
+    ['category kept (1): flat_nu becomes 0', {}, { flat_nu: 0 }],
+    [
+      'category 4 with 12 flats',
+      { gte_ctgry_id: '4', flat_nu: '12', gte_bsnss_nm: 'Lake View' },
+      { gte_ctgry_id: '4', flat_nu: '12', gte_bsnss_nm: 'Lake View' },
+    ],
+    [
+      'street and house number changed',
+      { strt_id: '560', gte_hse_nu: '4-13' },
+      { strt_id: '560', gte_hse_nu: '4-13', flat_nu: 0 },
+    ],
+  ])("%s: the record is sent whole and flat with the form's members", async (_n, edits, changed) => {
+    const { ctx, page } = await open({ lbl: 'Edit', gate: GATE, location: false });
+    Object.assign(page.gateForm, edits);
+    page.updateData();
+    await flush();
+    expect(body(ctx, '/ops/updateGateInfo')).toEqual({ ...GATE, usr_id: 7, ...changed });
+    expect(ctx.ui.loadings.map((l) => l.text)).toEqual(['Updating... Please wait']);
+  });
+
+  it('a micropocket picked in "Edit" goes out as mcrpt_id; the form does not set ulb_id', async () => {
+    const { ulb_id: _omitted, ...gateWithoutUlb } = GATE;
+    const { ctx, page } = await open({ lbl: 'Edit', gate: gateWithoutUlb as GateRecord, location: false });
+    ctx.ui.overlayResults.push({ mcrpt_id: 30, mcrpt_nm: 'Nagar Palem' });
+    await page.MicropocketPopover();
+    await flush();
+    page.updateData();
+    await flush();
+    const sent = body(ctx, '/ops/updateGateInfo');
+    expect(sent.mcrpt_id).toBe(30);
+    expect('ulb_id' in sent).toBe(false);
+  });
+
+  it.each([
+    [200, ['Gate updated successfully'], [['T-77']]],
+    [500, [], []],
+    [700, [], []],
+  ])('answer %s: toasts %j, closes %j', async (status, toasts, closed) => {
+    const { ctx, page, closes } = await open({ lbl: 'Edit', gate: GATE, location: false });
+    ctx.transport.on('POST /ops/updateGateInfo', ok(null, status));
+    page.updateData();
+    await flush();
+    expect(ctx.ui.toastTexts()).toEqual(toasts);
+    expect(closes).toEqual(closed);
+    expect(ctx.ui.loadings.every((l) => !l.open)).toBe(true);
+  });
+});
+
+describe('GateFormPage remembered micropocket (form_mp)', () => {
+  it('"Add" with one remembered and no pick: its streets, no name shown, its id sent', async () => {
+    const { ctx, page } = await open({ lbl: 'Add', form_mp: '12' });
+    expect(ctx.transport.paths()).toContain('GET /ops/strtsByMp/12');
+    expect(page.streets.map((s) => s.strt_id)).toEqual([120]);
+    expect(page.pickedMp).toBeNull();
+    fillRequired(page);
+    page.saveData();
+    await flush();
+    expect(body(ctx, '/ops/addNewGateAndTag').gateInfo.mcrpt_id).toBe('12');
+    expect(ctx.store.get('form_mp')).toBe('12');
+  });
+
+  it('"Add" with none remembered: the first pick is stored and fills the field, the second is not', async () => {
+    const { ctx, page } = await open({ lbl: 'Add' });
+    expect(ctx.transport.paths().some((p) => p.includes('strtsByMp'))).toBe(false);
+
+    ctx.ui.overlayResults.push({ mcrpt_id: 30, mcrpt_nm: 'Nagar Palem' });
+    await page.MicropocketPopover();
+    expect(ctx.ui.overlays[0]).toMatchObject({ kind: 'modal', page: 'MicropocketPicker', params: { ulb_id: 1 } });
+    expect(ctx.store.get('form_mp')).toBe('30');
+    expect(page.gateForm.mcrpt_id).toBe(30);
+    await flush();
+
+    ctx.ui.overlayResults.push({ mcrpt_id: 40, mcrpt_nm: 'Stonehouse Pet' });
+    await page.MicropocketPopover();
+    await flush();
+    expect(page.pickedMp?.mcrpt_nm).toBe('Stonehouse Pet');
+    expect(page.streets.map((s) => s.strt_id)).toEqual([400]);
+    expect(page.gateForm.mcrpt_id).toBe(30);
+    expect(ctx.store.get('form_mp')).toBe('30');
+
+    fillRequired(page);
+    page.saveData();
+    await flush();
+    expect(body(ctx, '/ops/addNewGateAndTag').gateInfo.mcrpt_id).toBe(40);
+  });
+
+  it('"Add" with one remembered: a pick changes the streets and the id sent, not the memory', async () => {
+    const { ctx, page } = await open({ lbl: 'Add', form_mp: '12' });
+    ctx.ui.overlayResults.push({ mcrpt_id: 30, mcrpt_nm: 'Nagar Palem' });
+    await page.MicropocketPopover();
+    await flush();
+    expect(ctx.store.get('form_mp')).toBe('12');
+    expect(page.gateForm.mcrpt_id).toBe('12');
+    expect(page.streets.map((s) => s.strt_id)).toEqual([300]);
+  });
+
+  it('"Edit" stores the gate\'s micropocket once its streets arrive', async () => {
+    const ctx = signedIn();
+    ctx.store.set('form_mp', '12');
+    const streets = deferred<RouteAnswer>();
+    ctx.transport.on('GET /ops/strtsByMp/55', () => streets.promise as never);
+    const page = new GateFormPage(ctx, { lbl: 'Edit', data: { tagInfo: TAG, gateInfo: GATE }, ulb: ULB });
+    page.onCreate();
+    await flush();
+    expect(ctx.store.get('form_mp')).toBe('12');
+    streets.resolve(ok([]));
+    await flush();
+    expect(ctx.store.get('form_mp')).toBe('55');
+  });
+
+  it('"Change" leaves it alone, also when a micropocket is picked in the toolbar', async () => {
+    const { ctx, page } = await open({ lbl: 'Change', gate: GATE, form_mp: '12' });
+    ctx.transport.on('GET /ops/gatesByMpId/30', ok([]));
+    ctx.ui.overlayResults.push({ mcrpt_id: 30, mcrpt_nm: 'Nagar Palem' });
+    await page.MicropocketTopPopover();
+    await flush();
+    expect(ctx.store.get('form_mp')).toBe('12');
+    expect(ctx.transport.paths().some((p) => p.includes('strtsByMp'))).toBe(false);
+  });
+
+  it('a picker closed without a choice changes nothing', async () => {
+    const { ctx, page } = await open({ lbl: 'Add' });
+    ctx.ui.overlayResults.push(undefined);
+    await page.MicropocketPopover();
+    await flush();
+    expect([page.pickedMp, page.gateForm.mcrpt_id, ctx.store.get('form_mp')]).toEqual([null, '', null]);
+  });
+
+  it('the streets shown are those of the micropocket picked last, whatever order the answers take', async () => {
+    const { ctx, page } = await open({ lbl: 'Add' });
+    const first = deferred<RouteAnswer>();
+    const second = deferred<RouteAnswer>();
+    ctx.transport.on('GET /ops/strtsByMp/30', () => first.promise as never);
+    ctx.transport.on('GET /ops/strtsByMp/40', () => second.promise as never);
+    ctx.ui.overlayResults.push({ mcrpt_id: 30, mcrpt_nm: 'A' }, { mcrpt_id: 40, mcrpt_nm: 'B' });
+    await page.MicropocketPopover();
+    await page.MicropocketPopover();
+    await flush();
+    second.resolve(ok([{ strt_id: 400, strt_nm: 'B St', gates_ct: 1, tot_gts: 1 }]));
+    await flush();
+    first.resolve(ok([{ strt_id: 300, strt_nm: 'A St', gates_ct: 1, tot_gts: 1 }]));
+    await flush();
+    expect(page.streets.map((s) => s.strt_id)).toEqual([400]);
+  });
+});
+
+describe('GateFormPage position', () => {
+  it('"Add" with location off: the alert, and Save sends no lat or lng', async () => {
+    const { ctx, page } = await open({ lbl: 'Add', form_mp: '12', location: false });
+    expect(ctx.ui.alerts.map((a) => a.message)).toEqual([
+      "Your Location Settings is set to 'Off'. Please Enable Location to get Lat Lngs",
+    ]);
+    fillRequired(page);
+    page.saveData();
+    await flush();
+    const gate = body(ctx, '/ops/addNewGateAndTag').gateInfo;
+    expect('lat' in gate || 'lng' in gate).toBe(false);
+  });
+
+  it('"Edit" with location off sends the gate\'s own position', async () => {
+    const { ctx, page } = await open({ lbl: 'Edit', gate: GATE, location: false });
+    page.updateData();
+    await flush();
+    expect(body(ctx, '/ops/updateGateInfo')).toMatchObject({ lat: 14.44, lng: 79.98 });
+  });
+
+  it('"Edit" with location on and no fix sends empty text', async () => {
+    const { ctx, page } = await open({ lbl: 'Edit', gate: GATE });
+    page.updateData();
+    await flush();
+    expect(body(ctx, '/ops/updateGateInfo')).toMatchObject({ lat: '', lng: '' });
+  });
+
+  it('the later of the two answers is the one sent, and its accuracy is shown but never sent', async () => {
+    const { ctx, page } = await open({ lbl: 'Add', form_mp: '12' });
+    const [first, second] = ctx.position.requests;
+    second.resolve({ lat: 14.5, lng: 80.1, accuracy: 40 });
+    await flush();
+    first.resolve({ lat: 14.6, lng: 80.2, accuracy: 6 });
+    await flush();
+    expect(page.capture.accuracy).toBe(6);
+    fillRequired(page);
+    page.saveData();
+    await flush();
+    const gate = body(ctx, '/ops/addNewGateAndTag').gateInfo;
+    expect(gate).toMatchObject({ lat: 14.6, lng: 80.2 });
+    expect(JSON.stringify(gate)).not.toContain('accuracy');
+  });
+
+  it('a fix arriving during a save closes the "Saving..." indicator', async () => {
+    const { ctx, page } = await open({ lbl: 'Add', form_mp: '12' });
+    ctx.transport.on('POST /ops/addNewGateAndTag', () => new Promise(() => {}));
+    fillRequired(page);
+    page.saveData();
+    ctx.position.requests[0].resolve({ lat: 1, lng: 2, accuracy: 5 });
+    await flush();
+    expect(ctx.ui.loadings.map((l) => [l.text, l.open])).toEqual([
+      ['Loading... Please wait', true],
+      ['Saving... Please wait', false],
+    ]);
+  });
+
+  it('refresh shows "Getting Lat Lngs... Please wait" and captures again', async () => {
+    const { ctx, page } = await open({ lbl: 'Edit', gate: GATE });
+    void page.refreshLatlngs();
+    await flush();
+    expect(ctx.ui.loadings.map((l) => l.text)).toEqual(['Getting Lat Lngs... Please wait']);
+    expect(ctx.position.requests.map((r) => r.options.timeout)).toEqual([10000, 5000, 10000, 5000]);
+    ctx.position.requests[2].resolve({ lat: 3, lng: 4, accuracy: 5 });
+    await flush();
+    expect(ctx.ui.loadings[0].open).toBe(false);
+    expect(page.gateData).toMatchObject({ lat: 3, lng: 4 });
+  });
+
+  it.each([
+    ['without a gate: the capture runs (its alert can show)', null, 1],
+    ['with a gate: no capture', GATE, 0],
+  ])('"Change" %s', async (_n, gate, alerts) => {
+    const { ctx } = await open({ lbl: 'Change', gate, location: false });
+    expect(ctx.ui.alerts).toHaveLength(alerts);
+  });
+});
+
+describe('GateFormPage "Change": assigning an existing gate', () => {
+  const GATES: GateRecord[] = [
+    {
+      gte_id: 1,
+      gte_hse_nu: '4-12',
+      rfid_tge_nu: 'T-100',
+      gte_ctgry_nm: 'House',
+      hse_hlds_ct: 1,
+      ppltn_ct: 4,
+      strt_nm: 'Main Rd',
+      ulb_nm: 'Nellore',
+    },
+    { gte_id: 2, gte_hse_nu: ' 7/B', rfid_tge_nu: null, gte_ctgry_nm: 'Shop' },
+    { gte_id: 3, gte_hse_nu: 'H7', rfid_tge_nu: 'AB-7' },
+    { gte_id: 4, rfid_tge_nu: 'ab-9' },
+  ];
+
+  async function withGates(answer: RouteAnswer = ok(GATES)) {
+    const s = await open({ lbl: 'Change', gate: GATE });
+    s.ctx.transport.on('GET /ops/gatesByMpId/30', answer);
+    s.ctx.ui.overlayResults.push({ mcrpt_id: 30, mcrpt_nm: 'Nagar Palem' });
+    await s.page.MicropocketTopPopover();
+    await flush();
+    return s;
+  }
+
+  it('the toolbar names the ULB and the picked micropocket, whose gates load behind an indicator', async () => {
+    const s = await open({ lbl: 'Change', gate: GATE });
+    expect(s.page.toolbarText).toBe('Select Nellore MP: - ');
+    const { ctx, page } = await withGates();
+    expect(page.toolbarText).toBe('Select Nellore MP: - Nagar Palem');
+    expect(ctx.ui.overlays[0].params).toEqual({ ulb_id: 1 });
+    expect(ctx.ui.loadings.map((l) => [l.text, l.open])).toEqual([['Loading... Please wait', false]]);
+    expect(page.gates.map((g) => g.gte_id)).toEqual([1, 2, 3, 4]);
+    expect(page.shownGates.map((g) => g.gte_id)).toEqual([1, 2, 3, 4]);
+  });
+
+  it.each([
+    ['a failed request', 'network-error' as const],
+    ['an answer without a list', ok(null)],
+  ])('%s leaves the list empty ("No data available!!")', async (_n, answer) => {
+    const { page } = await withGates(answer);
+    expect(page.gates).toHaveLength(0);
+    expect(page.shownGates).toHaveLength(0);
+  });
+
+  it.each([
+    ['7', [2, 3]],
+    [' 7', [2]],
+    ['   ', [1, 2, 3, 4]],
+    ['', [1, 2, 3, 4]],
+    ['AB-', [3, 4]],
+    ['t-1', [1]],
+    ['nomatch', []],
+  ])('search "%s" keeps %j; the total stays the full count', async (text, ids) => {
+    const { page } = await withGates();
+    page.onInput('4');
+    page.onInput(text);
+    expect(page.shownGates.map((g) => g.gte_id)).toEqual(ids);
+    expect(page.shownGates.map((g) => g.gte_id)).toEqual(
+      listSearch(GATES, text, ['gte_hse_nu', 'rfid_tge_nu']).map((g) => g.gte_id),
+    );
+    expect(page.gates).toHaveLength(4);
+  });
+
+  it('the search field toggles; hiding it keeps the filter', async () => {
+    const { page } = await withGates();
+    page.showSearchFn();
+    expect(page.showSearch).toBe(true);
+    page.onInput('H7');
+    page.showSearchFn();
+    expect(page.showSearch).toBe(false);
+    expect(page.shownGates.map((g) => g.gte_id)).toEqual([3]);
+    expect(page.searchText).toBe('H7');
+  });
+
+  it('"View" expands one entry at a time; "View" on another moves the expansion', async () => {
+    const { ctx, page } = await withGates();
+    page.viewMore(page.shownGates[0]);
+    expect(page.expanded?.gte_id).toBe(1);
+    page.viewMore(page.shownGates[2]);
+    expect(page.expanded?.gte_id).toBe(3);
+    expect(ctx.ui.alerts).toHaveLength(0);
+  });
+
+  it('"Assign" asks first; "Cancel" sends nothing', async () => {
+    const { ctx, page } = await withGates();
+    page.viewMore(page.shownGates[1]);
+    page.viewMore(page.shownGates[1]);
+    const alert = ctx.ui.alerts[0];
+    expect([alert.header, alert.message, alert.buttons.map((b) => b.text)]).toEqual([
+      'Assign Gate',
+      'Are you sure you want to assign gate?',
+      ['Cancel', 'Ok'],
+    ]);
+    alert.press('Cancel');
+    await flush();
+    expect(ctx.transport.paths().filter((p) => p.startsWith('POST'))).toEqual([]);
+    expect(page.expanded?.gte_id).toBe(2);
+  });
+
+  it.each([
+    [200, ['Assigned Gate to tag']],
+    [700, []],
+    ['failed', []],
+  ])('"Ok" answered %s: the body, toasts %j, the entry collapses, the page stays open', async (status, toasts) => {
+    const { ctx, page, closes } = await withGates();
+    ctx.transport.on('POST /ops/assignTagToGate', status === 'failed' ? 'network-error' : ok(null, status as number));
+    page.viewMore(page.shownGates[2]);
+    page.viewMore(page.shownGates[2]);
+    ctx.ui.alerts[0].press('Ok');
+    expect(ctx.ui.loadings.at(-1)?.text).toBe('Assigning... Please wait');
+    await flush();
+    expect(body(ctx, '/ops/assignTagToGate')).toEqual({ gte_id: 3, rfid_tge_id: 501, usr_id: 7 });
+    expect(ctx.ui.toastTexts()).toEqual(toasts);
+    expect(page.expanded).toBeNull();
+    expect(ctx.ui.loadings.at(-1)?.open).toBe(false);
+    expect(closes).toEqual([]);
+    page.dismiss();
+    expect(closes).toEqual([['T-77']]);
+  });
+});

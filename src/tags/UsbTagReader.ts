@@ -1,0 +1,189 @@
+import type { SerialSettings, UiToolkit, UsbSerialPort } from '../platform/ports';
+import { FrameAssembler, isValidScanCode } from './frameAssembler';
+
+/** The reader's serial line: 9600 8N1 with DTR and RTS on, kept open while the app is paused. */
+export const READER_SETTINGS: SerialSettings = {
+  baudRate: 9600,
+  dataBits: 8,
+  stopBits: 1,
+  parity: 0,
+  dtr: true,
+  rts: true,
+  sleepOnPause: false,
+};
+
+export const REOPEN_MS = 4000;
+export const READER_TOAST_MS = 5000;
+
+/** What the reader needs from the lookup screen. */
+export interface TagReaderHost {
+  /** Puts a text into the lookup field (empty text clears it). */
+  setLookupText(text: string): void;
+  /** Looks up the content of the lookup field. */
+  lookup(): void;
+}
+
+/** One opening of the port; it yields at most one frame. */
+interface Opening {
+  wantsFrame: boolean;
+}
+
+type Phase = 'off' | 'asking' | 'opening' | 'reading' | 'closing';
+
+export function errorText(e: unknown): string {
+  if (typeof e === 'string') return e;
+  if (e instanceof Error) return e.message;
+  if (e && typeof e === 'object' && 'message' in e) return String((e as { message: unknown }).message);
+  return String(e);
+}
+
+/**
+ * The serial link to the USB RFID reader of the lookup screen: one tag per opening of the port,
+ * then the port is closed and opened again 4000 ms after the frame, until the user turns it off
+ * or leaves the screen.
+ */
+export class UsbTagReader {
+  /** True while the port is not open: the red "USB" button shows. */
+  showUsb = true;
+  phase: Phase = 'off';
+  frames = new FrameAssembler();
+  host: TagReaderHost | null = null;
+  current: Opening | null = null;
+  reopenTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Set when a turn-on arrives while the port is still closing: it opens once the close is done. */
+  openAfterClose = false;
+  left = false;
+
+  constructor(
+    readonly serial: UsbSerialPort,
+    readonly ui: UiToolkit,
+  ) {}
+
+  /** Called once the screen's reactive model exists, so that the reader's changes reach the view. */
+  attach(host: TagReaderHost): void {
+    this.host = host;
+  }
+
+  /** Red "USB" button, and the re-open timer. */
+  usbModeOn(): void {
+    if (this.left) return;
+    // An opening already under way (or an open port) is not started twice.
+    if (this.phase === 'asking' || this.phase === 'opening' || this.phase === 'reading') return;
+    // The button pressed while a re-open is pending opens now instead of later.
+    this.cancelReopen();
+    if (this.phase === 'closing') {
+      this.openAfterClose = true;
+      return;
+    }
+    this.startOpening();
+  }
+
+  /** Green "USB" button: closes the port and nothing re-opens it. */
+  usbModeOff(): void {
+    this.cancelReopen();
+    this.openAfterClose = false;
+    this.closePort();
+  }
+
+  /** Leaving the screen: the port is closed and stays closed. */
+  leave(): void {
+    this.left = true;
+    this.usbModeOff();
+  }
+
+  private startOpening(): void {
+    const opening: Opening = { wantsFrame: true };
+    this.current = opening;
+    this.phase = 'asking';
+    this.serial.requestPermission().then(
+      () => {
+        if (this.current !== opening || this.left) return;
+        this.phase = 'opening';
+        this.serial.open(READER_SETTINGS).then(
+          () => this.opened(opening),
+          () => {
+            // A failed opening is silent: the red button stays and the user may try again.
+            if (this.current !== opening) return;
+            this.current = null;
+            this.phase = 'off';
+          },
+        );
+      },
+      (e: unknown) => {
+        if (this.current !== opening) return;
+        this.current = null;
+        this.phase = 'off';
+        if (!this.left) this.ui.systemAlert(errorText(e));
+      },
+    );
+  }
+
+  private opened(opening: Opening): void {
+    if (this.current !== opening || this.left) {
+      // The screen was left while the port was opening: close what has just opened.
+      this.serial.close().catch(() => {});
+      return;
+    }
+    this.phase = 'reading';
+    this.showUsb = false;
+    this.serial.registerReadCallback(
+      (chunk) => this.onChunk(opening, chunk),
+      (error) => this.ui.systemAlert(errorText(error)),
+    );
+  }
+
+  private onChunk(opening: Opening, chunk: Uint8Array): void {
+    if (this.current !== opening) return;
+    const candidate = this.frames.push(chunk, opening.wantsFrame);
+    if (candidate === null) return;
+    const host = this.host;
+    host?.setLookupText(candidate);
+    if (isValidScanCode(candidate)) {
+      this.ui.showToast(candidate, READER_TOAST_MS);
+      host?.lookup();
+    } else {
+      this.ui.showToast('Scan Again:: ' + candidate, READER_TOAST_MS);
+      host?.setLookupText('');
+    }
+    this.usbModeOff();
+    // Counted from the frame, not from the end of the close.
+    this.reopenTimer = setTimeout(() => {
+      this.reopenTimer = null;
+      this.usbModeOn();
+    }, REOPEN_MS);
+    opening.wantsFrame = false;
+  }
+
+  private closePort(): void {
+    this.frames.reset();
+    const wasReading = this.phase === 'reading';
+    if (this.phase === 'asking' || this.phase === 'opening') {
+      // Not open yet: forget the opening; should the port open after all, it is closed at once.
+      this.current = null;
+    }
+    this.phase = 'closing';
+    this.serial.close().then(
+      () => {
+        if (this.phase !== 'closing') return;
+        this.phase = 'off';
+        this.current = null;
+        this.showUsb = true;
+        if (this.openAfterClose) {
+          this.openAfterClose = false;
+          this.usbModeOn();
+        }
+      },
+      () => {
+        // A failing close shows nothing; the port is taken to be still as it was.
+        if (this.phase !== 'closing') return;
+        this.openAfterClose = false;
+        this.phase = wasReading ? 'reading' : 'off';
+      },
+    );
+  }
+
+  private cancelReopen(): void {
+    if (this.reopenTimer !== null) clearTimeout(this.reopenTimer);
+    this.reopenTimer = null;
+  }
+}

@@ -1,0 +1,244 @@
+import { describe, expect, it } from 'vitest';
+import { flush, signedIn, type FakeContext } from '../../test/fakes';
+import { SearchByRfid } from './SearchByRfid';
+import { streetLabel } from './tagActions';
+
+const CODE30 = 'E2000017221101441890ABCD000000';
+const TAG = { rfid_tge_id: 501, rfid_tge_nu: '100001', rfid_tge_scn_cd: CODE30, tstng_tge_in: 0, unasgnd_tge_in: 0, ulb_id: 1 };
+const GATE = { gte_id: 9001, strt_id: 31, strt_nm: 'Gandhi Road', mcrpt_id: 4, mcrpt_nm: 'MP-4' };
+
+/** Each answer is a new object, as a parsed response body would be. */
+const fresh = <T>(v: T): T => JSON.parse(JSON.stringify(v));
+
+function answer(ctx: FakeContext, value: string, data: Record<string, unknown[]>) {
+  ctx.transport.ok(
+    `GET /ops/tagGateInfo/1/${encodeURIComponent(value)}`,
+    200,
+    fresh({ tagInfo: [], gateInfo: [], trnspntInfo: [], ...data }),
+  );
+}
+
+/** The screen after a lookup of `value`; every toast notes the last request sent before it. */
+async function screen(value: string, data: Record<string, unknown[]>) {
+  const ctx = signedIn();
+  const m = new SearchByRfid(ctx, {});
+  m.onCreate();
+  answer(ctx, value, data);
+  m.tag_no = value;
+  m.getTagInfo();
+  await flush();
+  const toastsAfter: Array<{ text: string; lastRequest: string }> = [];
+  const show = ctx.ui.showToast.bind(ctx.ui);
+  ctx.ui.showToast = (text, ms) => {
+    const r = ctx.transport.last();
+    toastsAfter.push({ text, lastRequest: `${r.method} ${r.path}` });
+    show(text, ms);
+  };
+  const posts = () => ctx.transport.requests.filter((r) => r.method === 'POST' && !r.path.startsWith('/mcrpkt'));
+  return { ctx, m, toastsAfter, posts };
+}
+
+describe('add tag', () => {
+  it.each([
+    ['a 24-character scan code', '100009', 'E2000017221101441890ABCD', true],
+    ['a 30-character scan code', '100009', CODE30, true],
+    ['a 25-character scan code', '100009', 'E2000017221101441890ABCDE', false],
+    ['a 29-character scan code', '100009', 'E2000017221101441890ABCD00000', false],
+    ['no tag number', '', CODE30, false],
+    ['no scan code', '100009', undefined, false],
+  ])('%s', async (_n, nu, code, accepted) => {
+    const s = await screen(CODE30, {});
+    s.m.nwTagData = { rfid_tge_nu: nu, rfid_tge_scn_cd: code };
+    answer(s.ctx, '100009', {});
+    s.ctx.transport.ok('POST /ops/addNewTag', 200, {});
+    const before = s.ctx.transport.requests.length;
+    s.m.addRfidTag();
+    await flush();
+    if (accepted) {
+      expect(s.posts().map((r) => r.body)).toEqual([{ rfid_tge_nu: '100009', rfid_tge_scn_cd: code }]);
+    } else {
+      expect(s.ctx.ui.toastTexts()).toEqual(['Incomplete Tag Data']);
+      expect(s.ctx.transport.requests.length).toBe(before);
+    }
+  });
+
+  it('after looking up a short number the entry has no scan code and is refused', async () => {
+    const s = await screen('123456', {});
+    s.m.addRfidTag();
+    expect(s.ctx.ui.toastTexts()).toEqual(['Incomplete Tag Data']);
+  });
+
+  it('checks the number first, then adds, refreshes and tells', async () => {
+    const s = await screen(CODE30, {});
+    s.m.nwTagData.rfid_tge_nu = '100009';
+    answer(s.ctx, '100009', {});
+    s.ctx.transport.ok('POST /ops/addNewTag', 200, {});
+    const loadings = s.ctx.ui.loadings.length;
+    s.m.addRfidTag();
+    await flush();
+    const tail = s.ctx.transport.paths().slice(-3);
+    expect(tail).toEqual(['GET /ops/tagGateInfo/1/100009', 'POST /ops/addNewTag', `GET /ops/tagGateInfo/1/${CODE30}`]);
+    // The check shows no indicator; the refresh does.
+    expect(s.ctx.ui.loadings.length).toBe(loadings + 1);
+    expect(s.toastsAfter).toEqual([{ text: 'Tag Added successfully', lastRequest: `GET /ops/tagGateInfo/1/${CODE30}` }]);
+  });
+
+  it('a number another tag has is reported and nothing is sent; the screen is untouched', async () => {
+    const s = await screen(CODE30, {});
+    s.m.nwTagData.rfid_tge_nu = '100001';
+    answer(s.ctx, '100001', { tagInfo: [TAG] });
+    s.m.addRfidTag();
+    await flush();
+    expect(s.ctx.ui.toastTexts()).toEqual([`Tag Number 100001 ${CODE30} Already Exist`]);
+    expect(s.posts()).toEqual([]);
+    expect(s.m.tagData).toBeNull();
+  });
+
+  it('a failed check stops; a refused add shows nothing', async () => {
+    const s = await screen(CODE30, {});
+    s.m.nwTagData.rfid_tge_nu = '100009';
+    s.ctx.transport.on('GET /ops/tagGateInfo/1/100009', 'network-error');
+    s.m.addRfidTag();
+    await flush();
+    expect(s.posts()).toEqual([]);
+    answer(s.ctx, '100009', {});
+    s.ctx.transport.ok('POST /ops/addNewTag', 700, null);
+    s.m.addRfidTag();
+    await flush();
+    expect(s.posts()).toHaveLength(1);
+    expect(s.ctx.ui.toasts).toEqual([]);
+  });
+});
+
+describe('give the tag its number', () => {
+  const waiting = { ...TAG, rfid_tge_nu: '', unasgnd_tge_in: 1 };
+
+  it('sends the replacement number after the check, then refreshes and tells', async () => {
+    const s = await screen(CODE30, { tagInfo: [waiting] });
+    s.m.tagData!.n_rfid_tge_nu = '200002';
+    answer(s.ctx, '200002', {});
+    s.ctx.transport.ok('POST /ops/updateTag', 200, {});
+    s.m.updateRfidTag();
+    await flush();
+    expect(s.posts().map((r) => [r.path, r.body])).toEqual([
+      ['/ops/updateTag', { ulb_id: 1, rfid_tge_id: 501, rfid_tge_nu: '200002', unasgnd_tge_in: 0 }],
+    ]);
+    expect(s.toastsAfter).toEqual([{ text: 'ULB changed successfully', lastRequest: `GET /ops/tagGateInfo/1/${CODE30}` }]);
+  });
+
+  it('does nothing without a replacement number, or for a tag that has its number', async () => {
+    const s = await screen(CODE30, { tagInfo: [waiting] });
+    const before = s.ctx.transport.requests.length;
+    s.m.updateRfidTag();
+    const t = await screen('100001', { tagInfo: [TAG] });
+    const tBefore = t.ctx.transport.requests.length;
+    t.m.updateRfidTag();
+    await flush();
+    expect(s.ctx.transport.requests.length).toBe(before);
+    expect(t.ctx.transport.requests.length).toBe(tBefore);
+  });
+
+  it('a number in use is reported and not sent', async () => {
+    const s = await screen(CODE30, { tagInfo: [waiting] });
+    s.m.tagData!.n_rfid_tge_nu = '100001';
+    answer(s.ctx, '100001', { tagInfo: [TAG] });
+    s.m.updateRfidTag();
+    await flush();
+    expect(s.ctx.ui.toastTexts()).toEqual([`Tag Number 100001 ${CODE30} Already Exist`]);
+    expect(s.posts()).toEqual([]);
+  });
+});
+
+describe('confirmed tag actions', () => {
+  it.each([
+    [
+      'unassignGate',
+      'Unassign Gate',
+      'Are you sure you want to unassign gate?',
+      '/ops/unAssignTagToGate',
+      'Unassigned Gate to tag',
+    ],
+    [
+      'markIncorrect',
+      'Mark As Incorrect Tag',
+      'Are you sure this tag information is Incorrect?',
+      '/ops/markIncorrectTag',
+      'Tag Marked As incorrect',
+    ],
+    [
+      'markTesting',
+      'Mark As Testing Tag',
+      'Are you sure marking as Testing tag?',
+      '/ops/markTestingTag',
+      'Tag Marked As Testing',
+    ],
+    [
+      'unmarkTesting',
+      'Umark As Testing Tag',
+      'Are you sure unmark as Testing tag?',
+      '/ops/unmarkTestingTag',
+      'Unmarked As Testing',
+    ],
+  ] as const)('%s', async (method, header, subHeader, path, toast) => {
+    const s = await screen('100001', { tagInfo: [TAG], gateInfo: [GATE] });
+    s.ctx.transport.ok(`POST ${path}`, 200, {});
+    s.m[method]();
+    const [dialog] = s.ctx.ui.openAlerts();
+    expect(dialog).toMatchObject({ header, subHeader });
+    expect(dialog.buttons.map((b) => b.text)).toEqual(['Cancel', 'Ok']);
+    dialog.press('Cancel');
+    await flush();
+    expect(s.posts()).toEqual([]);
+    s.m[method]();
+    s.ctx.ui.openAlerts()[0].press('Ok');
+    await flush();
+    expect(s.posts().map((r) => [r.path, r.body])).toEqual([[path, { rfid_tge_id: 501, usr_id: 7 }]]);
+    expect(s.toastsAfter).toEqual([{ text: toast, lastRequest: 'GET /ops/tagGateInfo/1/100001' }]);
+    expect(s.ctx.ui.toasts[0].durationMs).toBe(5000);
+  });
+
+  it('an answer other than 200 shows nothing and does not refresh', async () => {
+    const s = await screen('100001', { tagInfo: [TAG] });
+    s.ctx.transport.ok('POST /ops/markIncorrectTag', 700, null);
+    s.m.markIncorrect();
+    s.ctx.ui.openAlerts()[0].press('Ok');
+    await flush();
+    expect(s.ctx.ui.toasts).toEqual([]);
+    expect(s.ctx.transport.last().path).toBe('/ops/markIncorrectTag');
+  });
+});
+
+describe('move the gate', () => {
+  const STREETS = [{ strt_id: 61, strt_nm: 'Bazaar St', gates_ct: 3, tot_gts: 40 }];
+
+  it('picking a micropocket only fetches its streets; picking a street moves the gate', async () => {
+    const s = await screen('100001', { tagInfo: [TAG], gateInfo: [GATE] });
+    s.ctx.transport.ok('GET /ops/strtsByMp/5', 200, STREETS);
+    s.m.changeMicropocket(5);
+    await flush();
+    expect(s.m.gateData?.mcrpt_id).toBe(5);
+    expect(s.m.mpchnge).toBe(true);
+    expect(s.m.strts).toEqual(STREETS);
+    expect(s.posts()).toEqual([]);
+    expect(streetLabel(STREETS[0])).toBe('[3/40] - Bazaar St');
+
+    s.ctx.transport.ok('POST /ops/updateGateMp', 200, {});
+    s.m.changeStreet(61);
+    await flush();
+    expect(s.posts().map((r) => r.body)).toEqual([{ gte_id: 9001, mp_id: 5, usr_id: 7, strt_id: 61 }]);
+    expect(s.toastsAfter).toEqual([
+      { text: 'Micropocket and Streetchanged successfully', lastRequest: 'GET /ops/tagGateInfo/1/100001' },
+    ]);
+  });
+
+  it('a failed street request keeps the streets there were', async () => {
+    const s = await screen('100001', { tagInfo: [TAG], gateInfo: [GATE] });
+    s.ctx.transport.ok('GET /ops/strtsByMp/5', 200, STREETS);
+    s.m.changeMicropocket(5);
+    await flush();
+    s.ctx.transport.on('GET /ops/strtsByMp/6', 'network-error');
+    s.m.changeMicropocket(6);
+    await flush();
+    expect(s.m.strts).toEqual(STREETS);
+  });
+});
