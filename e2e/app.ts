@@ -10,7 +10,7 @@ export async function signIn(page: Page, username: string, password = DEMO_PASSW
 }
 
 export async function openMenu(page: Page): Promise<void> {
-  await page.locator('ion-menu-button:visible').first().click();
+  await page.locator('.ion-page:not(.ion-page-hidden) ion-menu-button:visible').last().click();
   await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
 }
 

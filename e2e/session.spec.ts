@@ -18,7 +18,7 @@ test.describe('sign-in and the shell', () => {
     const menu = page.locator('ion-menu');
     await expect(menu.getByTestId('menu-user')).not.toBeEmpty();
     await expect(menu.getByText('Search By RFID')).toBeVisible();
-    await expect(menu.locator('ion-item-divider').first()).toHaveText('Reports');
+    await expect(menu.locator('.menu-group').first()).toHaveText('Reports');
     await expect(menu.getByText('Logout')).toBeVisible();
     expect(await storeKeys(page)).toEqual(['appDtls', 'mnuDtls', 'reportStyle', 'svms', 'uid', 'ulbs', 'usrDtls']);
   });
@@ -62,7 +62,7 @@ test.describe('sign-in and the shell', () => {
     await openMenu(page);
     await page.locator('ion-menu').getByText('Search By RFID').click();
     await expect(page).toHaveURL(/\/searchByRfid$/);
-    const title = page.locator('ion-title').filter({ hasText: 'Search By RFID' });
+    const title = page.locator('.ion-page:not(.ion-page-hidden) ion-title').filter({ hasText: 'Search By RFID' });
     await page.getByRole('button', { name: 'select ulb' }).click();
     const pop = page.locator('ion-popover');
     await expect(pop.getByText('Select ULB')).toBeVisible();

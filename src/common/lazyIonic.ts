@@ -2,6 +2,7 @@
 // Pages import these instead of the wrappers of '@ionic/vue', whose module sits in the first chunk:
 // every element imported from there would otherwise be fetched before the login page can show.
 import { camelize, defineComponent, h, onMounted, ref, type PropType } from 'vue';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
 import { defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
 import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
@@ -59,6 +60,7 @@ function lazyElement(tag: string, define: () => void, model?: { prop: string; ev
   });
 }
 
+export const LazyInput = lazyElement('ion-input', defineInput, { prop: 'value', event: 'ionInput' });
 export const LazySelect = lazyElement('ion-select', defineSelect, { prop: 'value', event: 'ionChange' });
 export const LazySelectOption = lazyElement('ion-select-option', defineSelectOption);
 export const LazySearchbar = lazyElement('ion-searchbar', defineSearchbar, { prop: 'value', event: 'ionInput' });

@@ -1,13 +1,38 @@
-import type { BarcodeScanner, PositionService, UsbSerialPort } from './ports';
-import { createWebSerial } from './web/webSerial';
-import { createWebBarcode } from './web/webBarcode';
-import { WebPosition } from './web/webPosition';
+import type { BarcodeScanner, PositionService, SerialSettings, UsbSerialPort } from './ports';
 
-/** The device adapters of the browser build. */
+type Serial = typeof import('./web/webSerial');
+type Barcode = typeof import('./web/webBarcode');
+type Position = typeof import('./web/webPosition');
+
+/** Loads an adapter module the first time a page uses the device, not with the first screen. */
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let p: Promise<T> | null = null;
+  return () => (p ??= load());
+}
+
 export function createDeviceAdapters(): { serial: UsbSerialPort; barcode: BarcodeScanner; position: PositionService } {
+  const serialPort = once(async () => ((await import('./web/webSerial')) as Serial).createWebSerial(navigator as unknown as { serial?: unknown }));
+  const scanner = once(async () => ((await import('./web/webBarcode')) as Barcode).createWebBarcode(document));
+  const position = once(async () => new ((await import('./web/webPosition')) as Position).WebPosition());
+  // Opening always comes before registering the read handler, so the port is loaded by then.
+  let loadedPort: UsbSerialPort | null = null;
   return {
-    serial: createWebSerial(navigator as unknown as { serial?: unknown }),
-    barcode: createWebBarcode(document),
-    position: new WebPosition(),
+    serial: {
+      requestPermission: async () => (await serialPort()).requestPermission(),
+      open: async (s: SerialSettings) => {
+        loadedPort = await serialPort();
+        return loadedPort.open(s);
+      },
+      registerReadCallback: (onData, onError) => {
+        if (loadedPort) loadedPort.registerReadCallback(onData, onError);
+        else void serialPort().then((p) => p.registerReadCallback(onData, onError));
+      },
+      close: async () => (await serialPort()).close(),
+    },
+    barcode: { scan: async () => (await scanner()).scan() },
+    position: {
+      getCurrentPosition: async (o) => (await position()).getCurrentPosition(o),
+      isLocationEnabled: async () => (await position()).isLocationEnabled(),
+    },
   };
 }
