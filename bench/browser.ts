@@ -32,3 +32,7 @@ export const median = (xs: number[]) => {
 
 export const line = (label: string, value: string, budget: string, ok: boolean | null) =>
   console.log(`${label.padEnd(58)} ${value.padStart(14)}   budget ${budget.padEnd(12)} ${ok === null ? '' : ok ? 'OK' : 'OVER'}`);
+
+/** The bench's backend address (BENCH_HOST lets it run beside another backend on port 4801). */
+export const BENCH_HOST = process.env.BENCH_HOST ?? '127.0.0.1';
+export const BASE = `http://${BENCH_HOST}:4801`;

@@ -4,7 +4,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { line, median, throttle } from './browser';
 
-const BASE = 'http://localhost:4801';
+import { BASE } from './browser';
 const RUNS = 5;
 
 /** Waits, frame by frame, until a "Login" button is rendered and can take a click. */

@@ -6,7 +6,9 @@ import { join, resolve } from 'node:path';
 import { launch } from './browser';
 import { benchLoginPage } from './loginPage';
 import { benchNodeFigures } from './node';
-import { benchBrowserLists } from './lists';
+import { BENCH_PASSWORD, benchBrowserLists } from './lists';
+import { BASE, BENCH_HOST, line } from './browser';
+import { readFileSync } from 'node:fs';
 
 const DIST = resolve('dist');
 const STATIC = join(DIST, '__bench_static.html');
@@ -14,21 +16,25 @@ const STATIC = join(DIST, '__bench_static.html');
 async function startBackend() {
   const dir = mkdtempSync(join(tmpdir(), 'd2d-bench-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/start.ts'], {
-    env: { ...process.env, PORT: '4801', HOST: '127.0.0.1', DB_PATH: join(dir, 'bench.sqlite'), DEMO_PASSWORD: 'bench-Demo-pass-2026', SKIP_BUILD: '1' },
+    env: { ...process.env, PORT: '4801', HOST: BENCH_HOST, DB_PATH: join(dir, 'bench.sqlite'), DEMO_PASSWORD: BENCH_PASSWORD, SKIP_BUILD: '1' },
     stdio: 'ignore',
   });
   for (let i = 0; i < 200; i++) {
     try {
-      if ((await fetch('http://127.0.0.1:4801/config.json')).ok) break;
+      if ((await fetch(`${BASE}/config.json`)).ok) break;
     } catch {
       /* starting */
     }
     await new Promise((r) => setTimeout(r, 150));
   }
-  return () => {
+  const rss = () => {
+    const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
+    return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
+  };
+  return { rss, stop: () => {
     child.kill('SIGTERM');
     rmSync(dir, { recursive: true, force: true });
-  };
+  } };
 }
 
 async function main() {
@@ -39,11 +45,13 @@ async function main() {
     '<!doctype html><html><head><meta name="viewport" content="width=device-width"><title>plain</title></head>' +
       '<body><form><input placeholder="Username"><input type="password" placeholder="Password"><button type="button">Login</button></form></body></html>',
   );
-  const stop = await startBackend();
+  const { rss, stop } = await startBackend();
   const browser = await launch();
   try {
     await benchLoginPage(browser, DIST);
     await benchBrowserLists(browser);
+    const mb = rss();
+    line('Reference backend resident memory, full seed, after the runs', `${mb.toFixed(0)} MB`, '250 MB', mb < 250);
   } finally {
     await browser.close();
     stop();

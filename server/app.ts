@@ -1,4 +1,5 @@
 // Assembles the reference backend: database, API routes, session guard, error envelopes and the built app.
+import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
@@ -84,6 +85,8 @@ export async function bootstrap(opts: BootstrapOptions = {}): Promise<Backend> {
     const sessions = new SessionStore(db, settings.sessionTtlSeconds * 1000);
 
     await app.register(cookie);
+    // Phones on slow networks: the app's scripts and the long lists travel gzip-compressed.
+    await app.register(compress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'] });
     installCors(app, settings.allowedOrigins);
     installGuard(app, { db, sessions, now });
 

@@ -35,7 +35,10 @@ async function loadConfig() {
 }
 
 async function start() {
-  const config = await loadConfig();
+  // The settings arrive while the first screen is being built; requests wait for them.
+  const configLoaded = loadConfig();
+  const config = readConfig({});
+  void configLoaded.then((c) => Object.assign(config, c));
   const store = new LocalStore();
   const log = new ConsoleLog();
   const ui = new IonicUi(overlayComponent);
@@ -45,7 +48,7 @@ async function start() {
     swipeGesture: (on) => void menuController.swipeGesture(on),
   });
   const user = new UserService(store);
-  const interceptor = new RequestInterceptor(new FetchTransport(), store, user, ui, log, baseAddress(config, location.hostname));
+  const interceptor = new RequestInterceptor(new FetchTransport(), store, user, ui, log, configLoaded.then((c) => baseAddress(c, location.hostname)));
   const auth = new AuthProvider(interceptor, log, store);
   const api = new ApiService(interceptor, log);
   interceptor.attachExit({

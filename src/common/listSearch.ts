@@ -19,26 +19,30 @@ export function listSearch<T>(all: readonly T[], text: string, fields: ReadonlyA
  * keystroke over thousands of entries stays within a frame on a cheap phone.
  */
 export class IndexedSearch<T> {
-  private readonly keys: string[][];
+  // Built on the first real search, so a list that is only shown costs nothing extra to arrive.
+  private keys: string[][] | null = null;
 
   constructor(
     readonly all: readonly T[],
-    fields: ReadonlyArray<keyof T>,
-  ) {
-    this.keys = all.map((entry) =>
-      fields.map((f) => {
+    private readonly fields: ReadonlyArray<keyof T>,
+  ) {}
+
+  private index(): string[][] {
+    return (this.keys ??= this.all.map((entry) =>
+      this.fields.map((f) => {
         const v = entry[f];
         return (v === null || v === undefined ? '' : String(v)).toLowerCase();
       }),
-    );
+    ));
   }
 
   search(text: string): T[] {
     if (!text || text.trim() === '') return this.all.slice();
     const needle = text.toLowerCase();
+    const keys = this.index();
     const out: T[] = [];
     for (let i = 0; i < this.all.length; i++) {
-      const k = this.keys[i];
+      const k = keys[i];
       for (let j = 0; j < k.length; j++) {
         if (k[j].includes(needle)) {
           out.push(this.all[i]);

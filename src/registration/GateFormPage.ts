@@ -84,7 +84,6 @@ export interface GateListIndex {
 export function indexGates(list: readonly GateRecord[]): GateListIndex {
   const all = Object.freeze(list.map((g) => Object.freeze(g)));
   const search = new IndexedSearch<GateRecord>(all, ['gte_hse_nu', 'rfid_tge_nu']);
-  Object.freeze(search);
   return Object.freeze({ all, search });
 }
 

@@ -30,7 +30,8 @@ export class RequestInterceptor {
     private readonly user: UserService,
     private readonly ui: UiToolkit,
     private readonly log: DebugLog,
-    private readonly baseUrl: string,
+    /** The base address, or its promise while the deployment's settings are still arriving. */
+    private readonly baseUrl: string | Promise<string>,
   ) {}
 
   attachExit(exit: SessionExit): void {
@@ -52,12 +53,14 @@ export class RequestInterceptor {
     return headers;
   }
 
-  prepareUrl(url: string): string {
-    return url.startsWith('http') ? url : this.baseUrl + url;
+  prepareUrl(url: string, base: string): string {
+    return url.startsWith('http') ? url : base + url;
   }
 
   async request(method: 'GET' | 'POST', url: string, body?: unknown): Promise<Outcome> {
-    const req = { method, url: this.prepareUrl(url), headers: this.prepareHeaders(), body };
+    // The headers are read now, so a request carries the permission of the moment it was made.
+    const headers = this.prepareHeaders();
+    const req = { method, url: this.prepareUrl(url, await this.baseUrl), headers, body };
     let outcome: Outcome;
     try {
       const res = await this.transport.send(req);

@@ -1,6 +1,7 @@
 import type { Component } from 'vue';
 import type { RouteRecordRaw } from 'vue-router';
 import type { OverlayPageName } from '../platform/ports';
+import LoginPageView from './LoginPage.vue';
 import { INNER_PAGES, PAGE_REGISTRY, findPage } from './pageRegistry';
 
 type Loader = () => Promise<{ default: Component }>;
@@ -8,7 +9,7 @@ type Loader = () => Promise<{ default: Component }>;
 // Page views are found by name in the subsystem folders, so a page that is not built yet simply
 // falls back to the placeholder.
 const views = import.meta.glob<{ default: Component }>([
-  './*.vue',
+  './!(AppRoot|LoginPage).vue',
   '../tags/*.vue',
   '../registration/*.vue',
   '../households/*.vue',
@@ -22,6 +23,9 @@ function viewLoader(name: string): Loader | undefined {
 
 const placeholder: Loader = () => import('./PlaceholderPage.vue');
 
+// The first screen of a signed-out user comes with the first chunk: one round trip less.
+const eager: Record<string, Component> = { LoginPage: LoginPageView };
+
 export function pathOf(name: string): string | undefined {
   const p = findPage(name);
   return p ? `/${p.segment}` : undefined;
@@ -32,7 +36,7 @@ export function buildRoutes(): RouteRecordRaw[] {
     (p): RouteRecordRaw => ({
       path: `/${p.segment}`,
       name: p.name,
-      component: viewLoader(p.name) ?? placeholder,
+      component: eager[p.name] ?? viewLoader(p.name) ?? placeholder,
       meta: { title: p.title },
     }),
   );
