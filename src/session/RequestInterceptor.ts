@@ -1,4 +1,4 @@
-import type { AlertHandle, DebugLog, HttpTransport, KeyValueStore, UiToolkit } from '../platform/ports';
+import type { AlertHandle, DebugLog, HttpRequest, HttpTransport, KeyValueStore, UiToolkit } from '../platform/ports';
 import { StoreKeys, type UserRecord } from './records';
 import { parseStored } from '../common/json';
 import type { UserService } from './UserService';
@@ -57,10 +57,15 @@ export class RequestInterceptor {
     return url.startsWith('http') ? url : base + url;
   }
 
-  async request(method: 'GET' | 'POST', url: string, body?: unknown): Promise<Outcome> {
+  request(method: 'GET' | 'POST', url: string, body?: unknown): Promise<Outcome> {
     // The headers are read now, so a request carries the permission of the moment it was made.
     const headers = this.prepareHeaders();
-    const req = { method, url: this.prepareUrl(url, await this.baseUrl), headers, body };
+    const base = this.baseUrl;
+    if (typeof base === 'string') return this.send({ method, url: this.prepareUrl(url, base), headers, body });
+    return base.then((b) => this.send({ method, url: this.prepareUrl(url, b), headers, body }));
+  }
+
+  private async send(req: HttpRequest): Promise<Outcome> {
     let outcome: Outcome;
     try {
       const res = await this.transport.send(req);

@@ -1,3 +1,4 @@
+import { reactive } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeSerial, FakeUi, flush } from '../../test/fakes';
 import { READER_SETTINGS, UsbTagReader } from './UsbTagReader';
@@ -240,6 +241,24 @@ describe('UsbTagReader', () => {
     await flush();
     expect(serial.calls.filter((c) => c === 'open')).toHaveLength(1);
     closing.release();
+    await flush();
+    expect(serial.calls.slice(-3)).toEqual(['permission', 'open', 'register']);
+    expect(reader.showUsb).toBe(false);
+  });
+  it('works the same when the screen wraps it in a reactive proxy', async () => {
+    const { serial, ui, host } = setup();
+    // The lookup screen's model is reactive, and so is the reader it holds.
+    const reader = reactive(new UsbTagReader(serial, ui)) as UsbTagReader;
+    reader.attach(host);
+    reader.usbModeOn();
+    await flush();
+    expect(serial.calls).toEqual(['permission', 'open', 'register']);
+    expect(reader.showUsb).toBe(false);
+    serial.emit(CODE24);
+    expect(host.lookups).toEqual([CODE24 + '000000']);
+    await flush();
+    expect(reader.showUsb).toBe(true);
+    vi.advanceTimersByTime(4000);
     await flush();
     expect(serial.calls.slice(-3)).toEqual(['permission', 'open', 'register']);
     expect(reader.showUsb).toBe(false);

@@ -25,6 +25,9 @@ export interface TagReaderHost {
 
 /** One opening of the port; it yields at most one frame. */
 interface Opening {
+  /** Openings are told apart by number: the screen's model wraps the reader in a reactive proxy,
+   *  and an object read back through it is a proxy, never the object that was stored. */
+  readonly id: number;
   wantsFrame: boolean;
 }
 
@@ -53,6 +56,7 @@ export class UsbTagReader {
   /** Set when a turn-on arrives while the port is still closing: it opens once the close is done. */
   openAfterClose = false;
   left = false;
+  private openings = 0;
 
   constructor(
     readonly serial: UsbSerialPort,
@@ -92,25 +96,25 @@ export class UsbTagReader {
   }
 
   private startOpening(): void {
-    const opening: Opening = { wantsFrame: true };
+    const opening: Opening = { id: ++this.openings, wantsFrame: true };
     this.current = opening;
     this.phase = 'asking';
     this.serial.requestPermission().then(
       () => {
-        if (this.current !== opening || this.left) return;
+        if (!this.isCurrent(opening) || this.left) return;
         this.phase = 'opening';
         this.serial.open(READER_SETTINGS).then(
           () => this.opened(opening),
           () => {
             // A failed opening is silent: the red button stays and the user may try again.
-            if (this.current !== opening) return;
+            if (!this.isCurrent(opening)) return;
             this.current = null;
             this.phase = 'off';
           },
         );
       },
       (e: unknown) => {
-        if (this.current !== opening) return;
+        if (!this.isCurrent(opening)) return;
         this.current = null;
         this.phase = 'off';
         if (!this.left) this.ui.systemAlert(errorText(e));
@@ -119,7 +123,7 @@ export class UsbTagReader {
   }
 
   private opened(opening: Opening): void {
-    if (this.current !== opening || this.left) {
+    if (!this.isCurrent(opening) || this.left) {
       // The screen was left while the port was opening: close what has just opened.
       this.serial.close().catch(() => {});
       return;
@@ -133,7 +137,7 @@ export class UsbTagReader {
   }
 
   private onChunk(opening: Opening, chunk: Uint8Array): void {
-    if (this.current !== opening) return;
+    if (!this.isCurrent(opening)) return;
     const candidate = this.frames.push(chunk, opening.wantsFrame);
     if (candidate === null) return;
     const host = this.host;
@@ -180,6 +184,10 @@ export class UsbTagReader {
         this.phase = wasReading ? 'reading' : 'off';
       },
     );
+  }
+
+  private isCurrent(opening: Opening): boolean {
+    return this.current !== null && this.current.id === opening.id;
   }
 
   private cancelReopen(): void {
