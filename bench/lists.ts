@@ -38,8 +38,8 @@ export async function benchBrowserLists(browser: Browser): Promise<void> {
   await firstMp.waitFor();
   await throttle(page, 4, false);
   await firstMp.click();
-  await page.locator('ion-modal').getByText('Total: 5000').waitFor({ timeout: 60_000 });
-  await page.waitForFunction(() => document.querySelectorAll('.gate').length > 5, undefined, { polling: 'raf' });
+  // A cheap in-page check, so that the waiting itself does not slow the throttled page down.
+  await page.waitForFunction(() => document.querySelectorAll('.gate').length > 5, undefined, { polling: 'raf', timeout: 60_000 });
   const ms = await page.evaluate(() => performance.now() - (window as unknown as { __gatesRead: number }).__gatesRead);
   const rows = await page.locator('.gate').count();
   line('"Change" gate list, 5,000 gates: answer read to first rows, 4x CPU', `${ms.toFixed(0)} ms`, '300 ms', ms < 300);

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { DEMO_MICROPOCKETS, DEMO_TAGS } from '../server/db/seedField';
+import { openMenu } from './app';
 import { startBackend, type Backend } from './backend';
 import { installSerialStandIn, type SerialRecord } from './fixtures/serialStandIn';
 import { bodiesSentTo, choose, expectToast, lookUp, lookupField, modal, openLookup, pickMicropocket } from './fixtures/tagScreen';
@@ -204,6 +205,20 @@ test.describe('the USB reader', () => {
       [1, undefined],
       [2, undefined],
     ]);
+  });
+  test('leaving the screen less than 4000 ms after a read leaves the port closed', async ({ page }) => {
+    await openLookup(page, 'fieldworker');
+    await page.getByTestId('usb-on').click();
+    await expect(page.getByTestId('gate-info')).toContainText(`House No: ${DEMO_TAGS.onGate.gte_hse_nu}`);
+    await openMenu(page);
+    await page.locator('ion-menu').getByText('Search By House No').click();
+    await expect(page).not.toHaveURL(/\/searchByRfid$/);
+    const frame = (await log(page)).filter((e) => e.call === 'chunk').at(-1)!;
+    // Past the moment the re-open was due, with a margin.
+    await page.waitForFunction((due) => performance.now() > due, frame.t + 5000, { timeout: 10_000 });
+    const entries = await log(page);
+    expect(entries.filter((e) => e.call === 'open')).toHaveLength(1);
+    expect(entries.filter((e) => e.call === 'close').map((e) => e.detail)).toEqual([undefined]);
   });
 });
 
