@@ -16,7 +16,7 @@ const STATIC = join(DIST, '__bench_static.html');
 async function startBackend() {
   const dir = mkdtempSync(join(tmpdir(), 'd2d-bench-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/start.ts'], {
-    env: { ...process.env, PORT: '4801', HOST: BENCH_HOST, DB_PATH: join(dir, 'bench.sqlite'), DEMO_PASSWORD: BENCH_PASSWORD, SKIP_BUILD: '1' },
+    env: { ...process.env, PORT: '4801', HOST: BENCH_HOST, DB_PATH: join(dir, 'bench.sqlite'), DEMO_PASSWORD: BENCH_PASSWORD },
     stdio: 'ignore',
   });
   for (let i = 0; i < 200; i++) {

@@ -19,7 +19,7 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
   const dir = mkdtempSync(join(tmpdir(), 'd2d-e2e-'));
   const dbPath = join(dir, 'test.sqlite');
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/start.ts'], {
-    env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', DB_PATH: dbPath, DEMO_PASSWORD, SKIP_BUILD: '1', ...env },
+    env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', DB_PATH: dbPath, DEMO_PASSWORD, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
