@@ -219,6 +219,14 @@ test.describe('the USB reader', () => {
     const entries = await log(page);
     expect(entries.filter((e) => e.call === 'open')).toHaveLength(1);
     expect(entries.filter((e) => e.call === 'close').map((e) => e.detail)).toEqual([undefined]);
+
+    // Back on the screen, the red button opens the port again.
+    await openMenu(page);
+    await page.locator('ion-menu').getByText('Search By RFID').click();
+    await expect(page).toHaveURL(/\/searchByRfid$/);
+    await page.getByTestId('usb-on').click();
+    await expect(page.getByTestId('usb-off')).toBeVisible();
+    expect((await log(page)).filter((e) => e.call === 'open')).toHaveLength(2);
   });
 });
 

@@ -19,16 +19,34 @@ definePopover();
 export { alertController, loadingController, toastController };
 
 /** Modal pages slide in from below when opened and slide out when closed. */
-const slide = (from: string, to: string, ms: number, easing: string) => (base: HTMLElement) => {
-  const root = base.shadowRoot ?? base;
-  const wrapper = root.querySelector('.modal-wrapper') ?? base;
-  const backdrop = root.querySelector('ion-backdrop');
-  const a = createAnimation().addElement(wrapper).duration(ms).easing(easing).fromTo('transform', from, to);
-  if (backdrop) a.addAnimation(createAnimation().addElement(backdrop).fromTo('opacity', from === 'translateY(100%)' ? '0.01' : '0.4', from === 'translateY(100%)' ? '0.4' : '0.01').duration(ms));
-  return createAnimation().addElement(base).duration(ms).addAnimation(a);
-};
-const slideIn = slide('translateY(100%)', 'translateY(0)', 280, 'cubic-bezier(0.36,0.66,0.04,1)');
-const slideOut = slide('translateY(0)', 'translateY(100%)', 220, 'ease-in');
+function slide(entering: boolean) {
+  return (base: HTMLElement) => {
+    const root = base.shadowRoot ?? base;
+    const wrapper = createAnimation()
+      .addElement(root.querySelector('.modal-wrapper') ?? base)
+      .keyframes(
+        entering
+          ? [
+              { offset: 0, opacity: '1', transform: 'translateY(100%)' },
+              { offset: 1, opacity: '1', transform: 'translateY(0)' },
+            ]
+          : [
+              { offset: 0, opacity: '1', transform: 'translateY(0)' },
+              { offset: 1, opacity: '1', transform: 'translateY(100%)' },
+            ],
+      );
+    const backdrop = createAnimation()
+      .addElement(root.querySelector('ion-backdrop') ?? base)
+      .fromTo('opacity', entering ? '0.01' : 'var(--backdrop-opacity)', entering ? 'var(--backdrop-opacity)' : '0');
+    return createAnimation()
+      .addElement(base)
+      .easing(entering ? 'cubic-bezier(0.36,0.66,0.04,1)' : 'cubic-bezier(0.47,0,0.745,0.715)')
+      .duration(entering ? 280 : 220)
+      .addAnimation([backdrop, wrapper]);
+  };
+}
+const slideIn = slide(true);
+const slideOut = slide(false);
 
 /** Mounts an overlay's Vue page inside the element Ionic gives it, within the app's context. */
 function vueDelegate(appContext: VueAppContext | null) {
