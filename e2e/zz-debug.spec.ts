@@ -8,6 +8,7 @@ test('dbg', async ({ page }) => {
   page.on('console', (m) => console.log('CONSOLE', m.type(), m.text()));
   await page.addInitScript(installSerialStandIn, { openings: [['E2000DE0', '00000000', '00000001\r\n']], chunkGapMs: 60 });
   await openLookup(page, 'fieldworker');
+  await page.evaluate(() => { for (const ev of ['ionViewWillLeave','ionViewDidLeave','ionViewWillEnter']) document.addEventListener(ev, (e) => console.log('EV', ev, (e.target as HTMLElement).outerHTML.slice(0, 80)), true); });
   await page.getByTestId('usb-on').click();
   await expect(page.getByTestId('gate-info')).toBeVisible();
   await openMenu(page);
@@ -15,5 +16,6 @@ test('dbg', async ({ page }) => {
   await page.waitForTimeout(5000);
   console.log("LOG=" + JSON.stringify(await page.evaluate(() => (window as any).__serial.log.map((e: any) => e.call + '@' + Math.round(e.t)))));
   console.log(page.url());
+  console.log('PAGES', JSON.stringify(await page.evaluate(() => [...document.querySelectorAll('ion-router-outlet > *')].map((e) => e.tagName + '.' + e.className))));
   await b.stop();
 });

@@ -24,6 +24,10 @@ import { IonicUi } from './platform/web/ionicUi';
 import { IonicNavigation } from './platform/web/ionicNav';
 import { ConsoleLog, NoStatusBar, SystemClock, UnavailableCamera, WebPlatform, WindowOpener } from './platform/web/misc';
 import { createDeviceAdapters } from './platform/devices';
+import { CapacitorStatusBar } from './platform/native/capacitorStatusBar';
+
+/** Inside the Android package the native bridge announces itself on the window. */
+const isNative = () => Boolean((window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.());
 
 async function loadConfig() {
   try {
@@ -60,7 +64,7 @@ async function start() {
     config, store, user, interceptor, auth, api, ui, nav, log,
     clock: new SystemClock(),
     platform: new WebPlatform(),
-    statusBar: new NoStatusBar(),
+    statusBar: isNative() ? new CapacitorStatusBar() : new NoStatusBar(),
     camera: new UnavailableCamera(),
     opener: new WindowOpener(),
     ...devices,
