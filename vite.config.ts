@@ -33,7 +33,8 @@ function preloadStartupGestures(): Plugin {
 export default defineConfig({
   plugins: [vue(), preloadStartupGestures()],
   define: {
-    __VUE_OPTIONS_API__: false,
+    // Ionic's page and tabs components use the options API (mounted hooks), so it stays on.
+    __VUE_OPTIONS_API__: true,
     __VUE_PROD_DEVTOOLS__: false,
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: false,
   },
