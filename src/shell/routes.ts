@@ -9,7 +9,10 @@ type Loader = () => Promise<{ default: Component }>;
 // Page views are found by name in the subsystem folders, so a page that is not built yet simply
 // falls back to the placeholder.
 const views = import.meta.glob<{ default: Component }>([
-  './!(AppRoot|LoginPage).vue',
+  './*.vue',
+  '!./AppRoot.vue',
+  '!./LoginPage.vue',
+  '!./Logo.vue',
   '../tags/*.vue',
   '../registration/*.vue',
   '../households/*.vue',
