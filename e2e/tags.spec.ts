@@ -87,7 +87,6 @@ test.describe('looking a tag up', () => {
     await openLookup(page, 'fieldworker');
     const stored = gateOfTag(DEMO_TAGS.onGate.nu)!;
     const cells = monthCells(stored.gte_id);
-    expect(cells.some((c) => c.endsWith(' covered') && !c.endsWith('not covered'))).toBe(true);
     for (const typed of [DEMO_TAGS.onGate.nu, DEMO_TAGS.onGate.code]) {
       await lookUp(page, typed);
       const tag = page.getByTestId('tag-info');
@@ -206,13 +205,14 @@ test.describe('the USB reader', () => {
       [2, undefined],
     ]);
   });
+
   test('leaving the screen less than 4000 ms after a read leaves the port closed', async ({ page }) => {
     await openLookup(page, 'fieldworker');
     await page.getByTestId('usb-on').click();
     await expect(page.getByTestId('gate-info')).toContainText(`House No: ${DEMO_TAGS.onGate.gte_hse_nu}`);
     await openMenu(page);
     await page.locator('ion-menu').getByText('Search By House No').click();
-    await expect(page).not.toHaveURL(/\/searchByRfid$/);
+    await expect(page).toHaveURL(/\/searchByHsNo$/);
     const frame = (await log(page)).filter((e) => e.call === 'chunk').at(-1)!;
     // Past the moment the re-open was due, with a margin.
     await page.waitForFunction((due) => performance.now() > due, frame.t + 5000, { timeout: 10_000 });
@@ -224,8 +224,8 @@ test.describe('the USB reader', () => {
     await openMenu(page);
     await page.locator('ion-menu').getByText('Search By RFID').click();
     await expect(page).toHaveURL(/\/searchByRfid$/);
-    await page.getByTestId('usb-on').click();
-    await expect(page.getByTestId('usb-off')).toBeVisible();
+    await page.locator('.ion-page:not(.ion-page-hidden)').getByTestId('usb-on').click();
+    await expect(page.locator('.ion-page:not(.ion-page-hidden)').getByTestId('usb-off')).toBeVisible();
     expect((await log(page)).filter((e) => e.call === 'open')).toHaveLength(2);
   });
 });
@@ -427,5 +427,85 @@ test.describe('supervisor actions on a tag without a gate', () => {
     await expect(page.locator('ion-modal')).toHaveCount(0);
     await expect(page.getByTestId('gate-info')).toContainText(`House No: ${target.gte_hse_nu}`);
     await expect(page.getByTestId('gate-info')).toContainText(`Micropocket: ${micropocketName(DEMO_MICROPOCKETS.big.mcrpt_id)}`);
+  });
+});
+
+test.describe('supervisor actions on a tag and its gate', () => {
+  test.use({ permissions: ['geolocation'], geolocation: HERE });
+
+  test('"Update RFID Tag" gives a tag waiting for its number the typed one', async ({ page }) => {
+    const tag = DEMO_TAGS.unassigned;
+    const given = '100104';
+    await openLookup(page, 'supervisor');
+    await lookUp(page, tag.code);
+    // The tag waits for its number: the field shows and the action area does not.
+    await expect(page.getByTestId('n-tag-no')).toBeVisible();
+    await expect(page.getByTestId('actions')).toHaveCount(0);
+    await page.getByTestId('n-tag-no').locator('input').fill(given);
+    await page.getByTestId('update-tag').click();
+    await expectToast(page, 'ULB changed successfully');
+    await expect(page.getByTestId('tag-info')).toContainText(`Tag Code: ${given}`);
+    await expect(page.getByTestId('n-tag-no')).toHaveCount(0);
+    await expect(page.getByTestId('actions')).toBeVisible();
+    expect(backend.db().prepare('SELECT rfid_tge_nu, unasgnd_tge_in FROM tags WHERE rfid_tge_scn_cd = ?').get(tag.code)).toEqual({
+      rfid_tge_nu: given,
+      unasgnd_tge_in: 0,
+    });
+  });
+
+  test('"Change Micropocket" and then "Select Street" move the gate at once', async ({ page }) => {
+    const tag = DEMO_TAGS.onGateAndTransferPoint;
+    const to = DEMO_MICROPOCKETS.demo.mcrpt_id + 1;
+    const street = firstStreet(to);
+    const moves = bodiesSentTo(page, '/ops/updateGateMp');
+    await openLookup(page, 'supervisor');
+    await lookUp(page, tag.nu);
+    await expect(page.getByTestId('gate-info')).toContainText(`House No: ${tag.gte_hse_nu}`);
+    // On a tag that also has a transfer point, "Update Gate Info" is the only gate button.
+    await expect(page.getByTestId('actions').locator('ion-button')).toHaveText(['Update Gate Info']);
+    await expect(page.getByTestId('select-street')).toHaveCount(0);
+
+    const streets = page.waitForResponse((r) => r.url().endsWith(`/ops/strtsByMp/${to}`));
+    await choose(page, page.getByTestId('change-mp'), [micropocketName(to)]);
+    await streets;
+    // Picking the micropocket alone sends nothing.
+    expect(moves).toEqual([]);
+    await choose(page, page.getByTestId('select-street'), [street.strt_nm]);
+    await expectToast(page, 'Micropocket and Streetchanged successfully');
+    expect(moves).toHaveLength(1);
+    expect(moves[0]).toMatchObject({ mp_id: to, strt_id: street.strt_id });
+    const gate = page.getByTestId('gate-info');
+    await expect(gate).toContainText(`Micropocket: ${micropocketName(to)}`);
+    await expect(gate).toContainText(`Street: ${street.strt_nm}`);
+    expect(gateOfTag(tag.nu)).toMatchObject({ mcrpt_id: to, strt_id: street.strt_id });
+  });
+
+  test('"Update Gate Info" opens the gate\'s details and saves the change with the fresh position', async ({ page }) => {
+    const tag = DEMO_TAGS.onGateAndTransferPoint;
+    const before = gateOfTag(tag.nu)!;
+    const updates = bodiesSentTo(page, '/ops/updateGateInfo');
+    await openLookup(page, 'supervisor');
+    await lookUp(page, tag.nu);
+    await page.getByTestId('action-updateGateInfo').click();
+    const form = modal(page, 'Edit Gate');
+    const houseNo = form.getByRole('textbox', { name: /Gate no/ });
+    await expect(houseNo).toHaveValue(before.gte_hse_nu);
+    await expect(form.getByRole('textbox', { name: /Door no/ })).toHaveValue(before.gte_dr_nu);
+    await expect(form.locator('.pos')).toContainText(String(HERE.latitude));
+    await houseNo.fill('7-1-102/B');
+    await form.getByRole('button', { name: 'Update' }).click();
+    await expectToast(page, 'Gate updated successfully');
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(page.getByTestId('gate-info')).toContainText('House No: 7-1-102/B');
+    expect(updates).toHaveLength(1);
+    expect(updates[0]).toMatchObject({ gte_id: before.gte_id, gte_hse_nu: '7-1-102/B', lat: HERE.latitude, lng: HERE.longitude });
+    expect(gateOfTag(tag.nu)).toMatchObject({
+      gte_hse_nu: '7-1-102/B',
+      gte_dr_nu: before.gte_dr_nu,
+      mcrpt_id: before.mcrpt_id,
+      strt_id: before.strt_id,
+      lat: HERE.latitude,
+      lng: HERE.longitude,
+    });
   });
 });

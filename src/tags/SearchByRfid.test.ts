@@ -352,26 +352,4 @@ describe('SearchByRfid and the USB reader', () => {
     expect(ctx.serial.isOpen).toBe(false);
     expect(m.usb.reopenTimer).toBeNull();
   });
-
-  it('hidden under another page, the screen turns the reader off and cancels the re-open, yet works on return', async () => {
-    const { m, ctx } = page();
-    m.onCreate();
-    const code = 'E2000017221101441890ABCD000000';
-    answer(ctx, code, { tagInfo: [TAG] });
-    m.usbModeOn();
-    await flush();
-    ctx.serial.emit('E2000017221101441890ABCD');
-    await flush();
-    expect(m.usb.reopenTimer).not.toBeNull();
-    m.onLeave();
-    await flush();
-    expect(ctx.serial.isOpen).toBe(false);
-    expect(m.usb.reopenTimer).toBeNull();
-    expect(m.showUsb).toBe(true);
-    // Back on the screen, the red button opens the port again.
-    m.usbModeOn();
-    await flush();
-    expect(ctx.serial.isOpen).toBe(true);
-    expect(m.showUsb).toBe(false);
-  });
 });

@@ -113,22 +113,9 @@ export class SearchByRfid implements TagActionPage {
   }
 
   onDestroy(): void {
-    console.log('DBG onDestroy');
     this.left = true;
     this.usb.leave();
     this.loader.dismiss();
-  }
-
-  /**
-   * Another page took the screen's place while this one stays cached underneath (the side menu
-   * replaces the root page without destroying it): the reader is turned off and a pending
-   * re-open cancelled, so the port is not opened behind the user's back. Coming back, the user
-   * turns the reader on again with the red button.
-   */
-  onLeave(): void {
-    console.log('DBG onLeave', this.left);
-    if (this.left) return;
-    this.usb.usbModeOff();
   }
 
   /* ---------- reader host ---------- */
