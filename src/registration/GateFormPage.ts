@@ -1,7 +1,6 @@
 import { sameId } from '../common/indicator';
 import { IndexedSearch } from '../common/listSearch';
-import { PageLoader } from '../common/pageLoader';
-import { PositionCapture, type CaptureRun } from '../common/positionCapture';
+import { TagFormPage } from './TagFormPage';
 import type { NavParams, OverlayControl } from '../platform/ports';
 import type { AppContext } from '../session/context';
 import { StoreKeys, type Completion, type UlbRecord, type UserRecord } from '../session/records';
@@ -37,7 +36,7 @@ export const MOBILE_PATTERN = /^((\+91-?)|0)?[6-9][0-9]{9}$/;
 /** Fields that are only marked, never enforced, when empty: all but the business pair. */
 const REQUIRED: ReadonlySet<GateField> = new Set(GATE_FIELDS.filter((f) => f !== 'gte_bsnss_type_id' && f !== 'gte_bsnss_nm'));
 
-export const TOAST_MS = 3000;
+export { TOAST_MS } from './TagFormPage';
 
 function startForm(): GateForm {
   return {
@@ -107,13 +106,10 @@ export function benchGateSearch(gates: readonly GateRecord[], texts: readonly st
  * gate of a micropocket ("Change"). Every close made here hands the tag number back so that the
  * lookup screen shows the tag afresh.
  */
-export class GateFormPage {
+export class GateFormPage extends TagFormPage {
   lbl: GateMode;
-  tagInfo: TagRecord;
   /** The gate the tag is on, as passed in; null in "Add" and when the tag has no gate. */
   gateInfo: GateRecord | null;
-  ulb: Partial<UlbRecord>;
-  user: UserRecord | null = null;
 
   gateForm: GateForm = startForm();
   /** What Save or Update sends; the position capture writes its lat and lng at once. */
@@ -138,31 +134,18 @@ export class GateFormPage {
   showSearch = false;
   searchText = '';
 
-  loader: PageLoader;
-  capture: PositionCapture;
   /** Street answers may arrive out of order; only the latest request's list is shown. */
   streetSeq = 0;
 
-  constructor(
-    private readonly ctx: AppContext,
-    params: NavParams,
-    private readonly overlay?: OverlayControl,
-  ) {
+  constructor(ctx: AppContext, params: NavParams, overlay?: OverlayControl) {
+    super(ctx, params, overlay);
     this.lbl = params.lbl as GateMode;
     const data = (params.data ?? {}) as { tagInfo?: TagRecord; gateInfo?: GateRecord | null };
-    this.tagInfo = data.tagInfo ?? ({} as TagRecord);
     this.gateInfo = data.gateInfo ?? null;
-    this.ulb = (params.ulb ?? {}) as Partial<UlbRecord>;
-    this.loader = new PageLoader(ctx.ui);
-    this.capture = new PositionCapture(ctx.position, ctx.platform, ctx.ui, this.loader);
   }
 
   get title(): string {
     return `${this.lbl} Gate`;
-  }
-
-  get usr_id(): unknown {
-    return this.user?.usr_id;
   }
 
   onCreate(): void {
@@ -242,28 +225,8 @@ export class GateFormPage {
     this.getStrtsbyMp(picked.mcrpt_id);
   }
 
-  /* ---------- position ---------- */
-
-  /** Both steps of the position capture into the gate data, once the device is ready. */
-  capturePosition(): Promise<void> {
-    return this.capture.full(this.gateData);
-  }
-
-  refreshLatlngs(): Promise<void> {
-    this.presentLoading('Getting Lat Lngs... Please wait');
-    return this.capturePosition();
-  }
-
-  getLocation(run: CaptureRun = this.capture.begin(this.gateData)): Promise<void> {
-    return this.capture.getLocation(run);
-  }
-
-  chk_gps_enabled(run: CaptureRun = this.capture.begin(this.gateData)): Promise<void> {
-    return this.capture.chk_gps_enabled(run);
-  }
-
-  crnt_location(run: CaptureRun = this.capture.begin(this.gateData)): Promise<void> {
-    return this.capture.crnt_location(run);
+  protected positionTarget(): Record<string, unknown> {
+    return this.gateData;
   }
 
   /* ---------- the form ---------- */
@@ -417,17 +380,4 @@ export class GateFormPage {
     });
   }
 
-  /* ---------- page ---------- */
-
-  presentLoading(text: string): void {
-    this.loader.present(text);
-  }
-
-  presentToast(text: string): void {
-    this.ctx.ui.showToast(text, TOAST_MS);
-  }
-
-  dismiss(): void {
-    this.overlay?.dismiss(this.tagInfo.rfid_tge_nu);
-  }
 }

@@ -1,10 +1,9 @@
-import { PageLoader } from '../common/pageLoader';
-import { PositionCapture, type CaptureRun } from '../common/positionCapture';
+import { TagFormPage } from './TagFormPage';
 import type { NavParams, OverlayControl } from '../platform/ports';
 import type { AppContext } from '../session/context';
 import { StoreKeys, type UlbRecord, type UserRecord } from '../session/records';
 import type { Id, MicropocketRecord, TagRecord, TransferPointRecord } from '../tags/records';
-import { TOAST_MS, isEmpty } from './GateFormPage';
+import { isEmpty } from './GateFormPage';
 
 export type TransferPointMode = 'Add' | 'Edit';
 
@@ -21,13 +20,10 @@ export const TP_UPDATED_TEXT = 'Transfer Point updated successfully';
  * Fixes a tag on a new transfer point ("Add") or changes the transfer point it is on ("Edit").
  * Every close made here hands the tag number back so that the lookup screen shows the tag afresh.
  */
-export class TransferPointFormPage {
+export class TransferPointFormPage extends TagFormPage {
   lbl: TransferPointMode;
-  tagInfo: TagRecord;
   /** The transfer point the tag is on, as passed in; absent in "Add". */
   trnsfrpntdtls: TransferPointRecord | null;
-  ulb: Partial<UlbRecord>;
-  user: UserRecord | null = null;
 
   tpForm: TransferPointForm = { tp_nm: '', tp_nu: '', mcrpt_id: [] };
   /** What Save or Update sends; the position capture writes its lat and lng at once. */
@@ -37,29 +33,16 @@ export class TransferPointFormPage {
   /** The micropockets of the ULB offered by the choice. */
   mpList: MicropocketRecord[] = [];
 
-  loader: PageLoader;
-  capture: PositionCapture;
 
-  constructor(
-    private readonly ctx: AppContext,
-    params: NavParams,
-    private readonly overlay?: OverlayControl,
-  ) {
+  constructor(ctx: AppContext, params: NavParams, overlay?: OverlayControl) {
+    super(ctx, params, overlay);
     this.lbl = params.lbl as TransferPointMode;
     const data = (params.data ?? {}) as { tagInfo?: TagRecord; trnsfrpntdtls?: TransferPointRecord | null };
-    this.tagInfo = data.tagInfo ?? ({} as TagRecord);
     this.trnsfrpntdtls = data.trnsfrpntdtls ?? null;
-    this.ulb = (params.ulb ?? {}) as Partial<UlbRecord>;
-    this.loader = new PageLoader(ctx.ui);
-    this.capture = new PositionCapture(ctx.position, ctx.platform, ctx.ui, this.loader);
   }
 
   get title(): string {
     return `${this.lbl} Transfer Point`;
-  }
-
-  get usr_id(): unknown {
-    return this.user?.usr_id;
   }
 
   onCreate(): void {
@@ -92,27 +75,8 @@ export class TransferPointFormPage {
     });
   }
 
-  /* ---------- position ---------- */
-
-  capturePosition(): Promise<void> {
-    return this.capture.full(this.tpData);
-  }
-
-  refreshLatlngs(): Promise<void> {
-    this.presentLoading('Getting Lat Lngs... Please wait');
-    return this.capturePosition();
-  }
-
-  getLocation(run: CaptureRun = this.capture.begin(this.tpData)): Promise<void> {
-    return this.capture.getLocation(run);
-  }
-
-  chk_gps_enabled(run: CaptureRun = this.capture.begin(this.tpData)): Promise<void> {
-    return this.capture.chk_gps_enabled(run);
-  }
-
-  crnt_location(run: CaptureRun = this.capture.begin(this.tpData)): Promise<void> {
-    return this.capture.crnt_location(run);
+  protected positionTarget(): Record<string, unknown> {
+    return this.tpData;
   }
 
   /* ---------- the form ---------- */
@@ -173,17 +137,4 @@ export class TransferPointFormPage {
     });
   }
 
-  /* ---------- page ---------- */
-
-  presentLoading(text: string): void {
-    this.loader.present(text);
-  }
-
-  presentToast(text: string): void {
-    this.ctx.ui.showToast(text, TOAST_MS);
-  }
-
-  dismiss(): void {
-    this.overlay?.dismiss(this.tagInfo.rfid_tge_nu);
-  }
 }
