@@ -3,7 +3,7 @@ import { IndexedSearch } from '../common/listSearch';
 import { TagFormPage } from './TagFormPage';
 import type { NavParams, OverlayControl } from '../platform/ports';
 import type { AppContext } from '../session/context';
-import { StoreKeys, type Completion, type UlbRecord, type UserRecord } from '../session/records';
+import { StoreKeys, type Completion } from '../session/records';
 import type { BusinessType, GateCategory, GateRecord, MicropocketRecord, StreetRecord, TagRecord } from '../tags/records';
 
 export type GateMode = 'Add' | 'Edit' | 'Change';

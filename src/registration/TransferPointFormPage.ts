@@ -1,7 +1,7 @@
 import { TagFormPage } from './TagFormPage';
 import type { NavParams, OverlayControl } from '../platform/ports';
 import type { AppContext } from '../session/context';
-import { StoreKeys, type UlbRecord, type UserRecord } from '../session/records';
+import { StoreKeys } from '../session/records';
 import type { Id, MicropocketRecord, TagRecord, TransferPointRecord } from '../tags/records';
 import { isEmpty } from './GateFormPage';
 
