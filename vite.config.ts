@@ -21,7 +21,12 @@ function preloadStartupGestures(): Plugin {
         if (!entry || entry.type !== 'chunk') return html;
         const gestures = entry.dynamicImports.filter((file) => {
           const c = bundle[file];
-          return c?.type === 'chunk' && c.code.length < 8192 && c.moduleIds.every((id) => ionicComponent.test(id)) && /gesture/i.test(c.code);
+          return (
+            c?.type === 'chunk' &&
+            c.code.length < 8192 &&
+            c.moduleIds.every((id) => ionicComponent.test(id)) &&
+            /gesture/i.test(c.code)
+          );
         });
         const links = gestures.map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`).join('');
         return html.replace('</head>', `${links}</head>`);

@@ -49,6 +49,11 @@ export async function benchBrowserLists(browser: Browser): Promise<void> {
   await cdp.send('HeapProfiler.collectGarbage');
   const { metrics } = await cdp.send('Performance.getMetrics');
   const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
-  line('App JavaScript heap after sign-in and the 5,000-gate list', `${(heap / 1048576).toFixed(1)} MB`, '60 MB', heap < 60 * 1048576);
+  line(
+    'App JavaScript heap after sign-in and the 5,000-gate list',
+    `${(heap / 1048576).toFixed(1)} MB`,
+    '60 MB',
+    heap < 60 * 1048576,
+  );
   await ctx.close();
 }

@@ -10,7 +10,10 @@ const RUNS = 5;
 /** Waits, frame by frame, until a "Login" button is rendered and can take a click. */
 const loginClickable = () =>
   [...document.querySelectorAll('ion-button, button')].some(
-    (b) => b.textContent?.trim() === 'Login' && (b.tagName === 'BUTTON' || !!(b as HTMLElement).shadowRoot) && b.getBoundingClientRect().height > 0,
+    (b) =>
+      b.textContent?.trim() === 'Login' &&
+      (b.tagName === 'BUTTON' || !!(b as HTMLElement).shadowRoot) &&
+      b.getBoundingClientRect().height > 0,
   );
 
 export async function benchLoginPage(browser: Browser, distDir: string): Promise<void> {
@@ -51,7 +54,12 @@ export async function benchLoginPage(browser: Browser, distDir: string): Promise
   }
   const a = median(app);
   const p = median(plain);
-  line(`Login page: cold load to clickable "Login", slow 4G + 4x CPU (median of ${RUNS})`, `${(a / 1000).toFixed(2)} s`, '2.0 s', a <= 2000);
+  line(
+    `Login page: cold load to clickable "Login", slow 4G + 4x CPU (median of ${RUNS})`,
+    `${(a / 1000).toFixed(2)} s`,
+    '2.0 s',
+    a <= 2000,
+  );
   line('Plain static page on the same server, same conditions', `${(p / 1000).toFixed(2)} s`, '', null);
   line('Ratio app / plain page', `${(a / p).toFixed(2)}x`, '', null);
 }

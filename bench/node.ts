@@ -39,7 +39,12 @@ function frameFigures(): void {
   const mbps = 1 / (one.ms / 1000);
   line('USB frame assembly, 1 MB in random chunks of 1-64 bytes', `${mbps.toFixed(1)} MB/s`, 'linear', null);
   line('  time for 4 MB / time for 1 MB (4.0 = linear)', `${(four.ms / one.ms).toFixed(2)}`, '~4', four.ms / one.ms < 6);
-  line('  largest receive buffer seen (characters)', `${Math.max(one.maxBuffer, four.maxBuffer)}`, '< 300', Math.max(one.maxBuffer, four.maxBuffer) < 300);
+  line(
+    '  largest receive buffer seen (characters)',
+    `${Math.max(one.maxBuffer, four.maxBuffer)}`,
+    '< 300',
+    Math.max(one.maxBuffer, four.maxBuffer) < 300,
+  );
 }
 
 function gates(n: number): GateRecord[] {

@@ -31,10 +31,13 @@ async function startBackend() {
     const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
     return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
   };
-  return { rss, stop: () => {
-    child.kill('SIGTERM');
-    rmSync(dir, { recursive: true, force: true });
-  } };
+  return {
+    rss,
+    stop: () => {
+      child.kill('SIGTERM');
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 async function main() {

@@ -45,7 +45,10 @@ test.afterAll(async () => {
 test.use(cameraPlaying(labelClip));
 
 test.describe('the camera scan', () => {
-  test('a label held before the camera is read, looked up and shown, with nothing fetched from elsewhere', async ({ page, baseURL }) => {
+  test('a label held before the camera is read, looked up and shown, with nothing fetched from elsewhere', async ({
+    page,
+    baseURL,
+  }) => {
     const requests: string[] = [];
     page.on('request', (r) => requests.push(r.url()));
     await openLookup(page, 'fieldworker');

@@ -39,7 +39,9 @@ test.describe('sign-in and the shell', () => {
     expect(await storeKeys(page)).toEqual([]);
   });
 
-  test('a session ended on the server shows one "Session Expired" alert whose "Login" returns to the login page', async ({ page }) => {
+  test('a session ended on the server shows one "Session Expired" alert whose "Login" returns to the login page', async ({
+    page,
+  }) => {
     await signIn(page, 'supervisor');
     await expect(page).toHaveURL(/\/dashboard$/);
     backend.db().prepare('DELETE FROM sessions').run();

@@ -59,7 +59,10 @@ function monthCells(gte_id: number): string[] {
     .prepare('SELECT days_mask FROM gate_month_scans WHERE gte_id = ? AND yyyymm = ?')
     .get(gte_id, now.getFullYear() * 100 + now.getMonth() + 1) as { days_mask: number } | undefined;
   const mask = row?.days_mask ?? 0;
-  return Array.from({ length: now.getDate() }, (_, i) => `${String(i + 1).padStart(2, '0')} ${mask & (1 << i) ? 'covered' : 'not covered'}`);
+  return Array.from(
+    { length: now.getDate() },
+    (_, i) => `${String(i + 1).padStart(2, '0')} ${mask & (1 << i) ? 'covered' : 'not covered'}`,
+  );
 }
 
 /** Fills the fields of the gate form that a save needs, and the contact. */
@@ -83,7 +86,7 @@ async function fillGateForm(page: Page, gate: { hse: string; door: string; conta
 }
 
 test.describe('looking a tag up', () => {
-  test('a typed number or scan code shows the gate with its street, micropocket and the month\'s scan cells', async ({ page }) => {
+  test("a typed number or scan code shows the gate with its street, micropocket and the month's scan cells", async ({ page }) => {
     await openLookup(page, 'fieldworker');
     const stored = gateOfTag(DEMO_TAGS.onGate.nu)!;
     const cells = monthCells(stored.gte_id);
@@ -108,7 +111,9 @@ test.describe('looking a tag up', () => {
       .locator('li')
       .evaluateAll((els) => els.map((e) => [getComputedStyle(e).color, getComputedStyle(e).backgroundColor]));
     cells.forEach((c, i) =>
-      expect(colours[i]).toEqual(c.endsWith('not covered') ? ['rgb(0, 0, 0)', 'rgb(255, 255, 255)'] : ['rgb(255, 255, 255)', 'rgb(0, 122, 0)']),
+      expect(colours[i]).toEqual(
+        c.endsWith('not covered') ? ['rgb(0, 0, 0)', 'rgb(255, 255, 255)'] : ['rgb(255, 255, 255)', 'rgb(0, 122, 0)'],
+      ),
     );
     // The field worker may not change gates: no micropocket choice, no reassigning.
     await expect(page.getByTestId('action-assignNewGate')).toBeVisible();
@@ -116,7 +121,9 @@ test.describe('looking a tag up', () => {
     await expect(page.getByTestId('action-assignOtherGate')).toHaveCount(0);
   });
 
-  test('"Add RIFD Tag" adds an unknown scan code under the typed number, and refuses a number another tag has', async ({ page }) => {
+  test('"Add RIFD Tag" adds an unknown scan code under the typed number, and refuses a number another tag has', async ({
+    page,
+  }) => {
     const added = bodiesSentTo(page, '/ops/addNewTag');
     await openLookup(page, 'fieldworker');
     await lookUp(page, DEMO_TAGS.unknownScanCode);
@@ -381,11 +388,18 @@ test.describe('supervisor actions on a tag without a gate', () => {
       )
       .all(tag.nu) as Array<{ mps: string }>;
     expect(stored).toHaveLength(1);
-    expect(stored[0]).toMatchObject({ fnce_nm: 'E2E Canal Transfer Point', tp_nu: 'TP-E2E-1', lat: HERE.latitude, lng: HERE.longitude });
+    expect(stored[0]).toMatchObject({
+      fnce_nm: 'E2E Canal Transfer Point',
+      tp_nu: 'TP-E2E-1',
+      lat: HERE.latitude,
+      lng: HERE.longitude,
+    });
     expect((JSON.parse(stored[0].mps) as number[]).sort()).toEqual(mps);
   });
 
-  test('"Assign to Existing Gate" finds a gate of the 5,000-gate micropocket by search and fixes the tag on it', async ({ page }) => {
+  test('"Assign to Existing Gate" finds a gate of the 5,000-gate micropocket by search and fixes the tag on it', async ({
+    page,
+  }) => {
     const tag = DEMO_TAGS.testingNoGate;
     const target = backend
       .db()

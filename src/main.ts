@@ -52,7 +52,14 @@ async function start() {
     swipeGesture: (on) => void menuController.swipeGesture(on),
   });
   const user = new UserService(store);
-  const interceptor = new RequestInterceptor(new FetchTransport(), store, user, ui, log, configLoaded.then((c) => baseAddress(c, location.hostname)));
+  const interceptor = new RequestInterceptor(
+    new FetchTransport(),
+    store,
+    user,
+    ui,
+    log,
+    configLoaded.then((c) => baseAddress(c, location.hostname)),
+  );
   const auth = new AuthProvider(interceptor, log, store);
   const api = new ApiService(interceptor, log);
   interceptor.attachExit({
@@ -61,7 +68,15 @@ async function start() {
   });
   const devices = createDeviceAdapters();
   const ctx: AppContext = {
-    config, store, user, interceptor, auth, api, ui, nav, log,
+    config,
+    store,
+    user,
+    interceptor,
+    auth,
+    api,
+    ui,
+    nav,
+    log,
     clock: new SystemClock(),
     platform: new WebPlatform(),
     statusBar: isNative() ? new CapacitorStatusBar() : new NoStatusBar(),

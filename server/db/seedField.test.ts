@@ -5,15 +5,26 @@ import { DEMO_MICROPOCKETS, DEMO_TAGS } from './seedField.ts';
 
 const NOW = new Date(2026, 6, 20, 11, 30);
 
-const counts = (db: Db) => Object.fromEntries(
-  ['micropockets', 'streets', 'gates', 'tags', 'transfer_points', 'transfer_point_micropockets', 'gate_month_scans', 'tag_fixations']
-    .map((t) => [t, (db.prepare(`SELECT COUNT(*) AS c FROM ${t}`).get() as { c: number }).c]),
-);
+const counts = (db: Db) =>
+  Object.fromEntries(
+    [
+      'micropockets',
+      'streets',
+      'gates',
+      'tags',
+      'transfer_points',
+      'transfer_point_micropockets',
+      'gate_month_scans',
+      'tag_fixations',
+    ].map((t) => [t, (db.prepare(`SELECT COUNT(*) AS c FROM ${t}`).get() as { c: number }).c]),
+  );
 const demoRows = (db: Db) => {
   const codes = [
     ...Object.values(DEMO_TAGS).flatMap((v) => (typeof v === 'object' ? ('code' in v ? [v.code] : v.map((s) => s.code)) : [])),
   ];
-  return db.prepare(`SELECT * FROM tags WHERE rfid_tge_scn_cd IN (${codes.map(() => '?').join(',')}) ORDER BY rfid_tge_id`).all(...codes);
+  return db
+    .prepare(`SELECT * FROM tags WHERE rfid_tge_scn_cd IN (${codes.map(() => '?').join(',')}) ORDER BY rfid_tge_id`)
+    .all(...codes);
 };
 
 describe('field seed', () => {
@@ -45,7 +56,10 @@ describe('field seed', () => {
     const c = counts(a);
     expect(c.micropockets).toBe(40);
     expect(c.gates).toBe(20000);
-    const perMp = a.prepare('SELECT mcrpt_id, COUNT(*) AS c FROM gates GROUP BY mcrpt_id').all() as { mcrpt_id: number; c: number }[];
+    const perMp = a.prepare('SELECT mcrpt_id, COUNT(*) AS c FROM gates GROUP BY mcrpt_id').all() as {
+      mcrpt_id: number;
+      c: number;
+    }[];
     const size = new Map(perMp.map((r) => [r.mcrpt_id, r.c]));
     expect(size.get(DEMO_MICROPOCKETS.big.mcrpt_id)).toBe(5000);
     expect(size.get(DEMO_MICROPOCKETS.large.mcrpt_id)).toBeGreaterThanOrEqual(2000);
@@ -53,7 +67,11 @@ describe('field seed', () => {
     expect(streetsPerMp.every((s) => s.c >= 10 && s.c <= 25)).toBe(true);
     const tagged = (a.prepare('SELECT COUNT(*) AS c FROM tags WHERE gte_id IS NOT NULL').get() as { c: number }).c;
     expect(tagged / c.gates).toBeGreaterThan(0.85);
-    const tpMps = a.prepare('SELECT ulb_id, COUNT(x.mcrpt_id) AS c FROM transfer_points t JOIN transfer_point_micropockets x USING (trnsfr_pnt_id) GROUP BY t.trnsfr_pnt_id').all() as { ulb_id: number; c: number }[];
+    const tpMps = a
+      .prepare(
+        'SELECT ulb_id, COUNT(x.mcrpt_id) AS c FROM transfer_points t JOIN transfer_point_micropockets x USING (trnsfr_pnt_id) GROUP BY t.trnsfr_pnt_id',
+      )
+      .all() as { ulb_id: number; c: number }[];
     expect(new Set(tpMps.map((t) => t.ulb_id))).toEqual(new Set([1, 2, 3]));
     expect(tpMps.every((t) => t.c >= 1 && t.c <= 3)).toBe(true);
     const ctgry = a.prepare('SELECT DISTINCT gte_ctgry_id AS id FROM gates ORDER BY id').all();
@@ -63,20 +81,33 @@ describe('field seed', () => {
   });
 
   it('fills two months of scans at 70–90 % coverage, with a few tagged gates never scanned', () => {
-    const bits = (a.prepare('SELECT yyyymm, days_mask FROM gate_month_scans').all() as { yyyymm: number; days_mask: number }[])
-      .reduce((acc, m) => {
+    const bits = (
+      a.prepare('SELECT yyyymm, days_mask FROM gate_month_scans').all() as { yyyymm: number; days_mask: number }[]
+    ).reduce(
+      (acc, m) => {
         const days = m.yyyymm === 202606 ? 30 : m.yyyymm === 202607 ? 20 : 0;
         for (let d = 0; d < 31; d++) {
           const bit = (m.days_mask >>> d) & 1;
-          if (d < days) { acc.covered += bit; acc.total++; } else acc.beyond += bit;
+          if (d < days) {
+            acc.covered += bit;
+            acc.total++;
+          } else acc.beyond += bit;
         }
         return acc;
-      }, { covered: 0, total: 0, beyond: 0 });
+      },
+      { covered: 0, total: 0, beyond: 0 },
+    );
     expect(bits.beyond).toBe(0);
     expect(bits.covered / bits.total).toBeGreaterThan(0.7);
     expect(bits.covered / bits.total).toBeLessThan(0.9);
-    const never = (a.prepare(`SELECT COUNT(*) AS c FROM tags t WHERE t.gte_id IS NOT NULL
-      AND NOT EXISTS (SELECT 1 FROM gate_month_scans s WHERE s.gte_id = t.gte_id)`).get() as { c: number }).c;
+    const never = (
+      a
+        .prepare(
+          `SELECT COUNT(*) AS c FROM tags t WHERE t.gte_id IS NOT NULL
+      AND NOT EXISTS (SELECT 1 FROM gate_month_scans s WHERE s.gte_id = t.gte_id)`,
+        )
+        .get() as { c: number }
+    ).c;
     expect(never).toBeGreaterThan(0);
     expect(never).toBeLessThan(500);
   });

@@ -54,23 +54,80 @@ export const DEMO_MICROPOCKETS = {
 } as const;
 
 const GATE_TYPES: [number, string][] = [
-  [1, 'Independent House'], [2, 'Shop'], [3, 'Commercial Complex'], [4, 'Apartment'], [5, 'Government Office'],
+  [1, 'Independent House'],
+  [2, 'Shop'],
+  [3, 'Commercial Complex'],
+  [4, 'Apartment'],
+  [5, 'Government Office'],
 ];
 const BUSINESS_TYPES = ['Grocery', 'Hotel / Restaurant', 'Medical Shop', 'Textiles', 'Hardware', 'Bakery', 'Office'];
 
 const LOCALITIES = [
-  'Fort Area', 'Market Yard', 'Railway Colony', 'Old Town', 'New Town', 'Weavers Colony', 'Lake View',
-  'Canal Side', 'Hill View', 'Bus Stand Area', 'Temple Quarter', 'Industrial Estate', 'Teachers Colony',
-  'Water Tank Area', 'Mill Compound', 'Park Side', 'Riverside', 'Bazaar', 'Housing Board', 'College Road Area',
+  'Fort Area',
+  'Market Yard',
+  'Railway Colony',
+  'Old Town',
+  'New Town',
+  'Weavers Colony',
+  'Lake View',
+  'Canal Side',
+  'Hill View',
+  'Bus Stand Area',
+  'Temple Quarter',
+  'Industrial Estate',
+  'Teachers Colony',
+  'Water Tank Area',
+  'Mill Compound',
+  'Park Side',
+  'Riverside',
+  'Bazaar',
+  'Housing Board',
+  'College Road Area',
 ];
 const STREET_WORDS = [
-  'Temple', 'Market', 'Canal', 'Mill', 'School', 'Water Tank', 'Post Office', 'Bus Stand', 'Church', 'Mosque',
-  'Park', 'Well', 'Banyan', 'Neem', 'Mango Grove', 'Station', 'Hospital', 'Tank Bund', 'Granary', 'Library',
+  'Temple',
+  'Market',
+  'Canal',
+  'Mill',
+  'School',
+  'Water Tank',
+  'Post Office',
+  'Bus Stand',
+  'Church',
+  'Mosque',
+  'Park',
+  'Well',
+  'Banyan',
+  'Neem',
+  'Mango Grove',
+  'Station',
+  'Hospital',
+  'Tank Bund',
+  'Granary',
+  'Library',
 ];
 const STREET_KINDS = ['Street', 'Road', '1st Lane', '2nd Lane', '3rd Lane', 'Cross Road', 'Main Road'];
 const FIRST_NAMES = [
-  'Ravi', 'Lakshmi', 'Suresh', 'Padma', 'Kiran', 'Anitha', 'Mahesh', 'Sujatha', 'Naveen', 'Kavya', 'Prasad',
-  'Swathi', 'Ramesh', 'Divya', 'Srinivas', 'Haritha', 'Venkat', 'Bhavani', 'Gopal', 'Madhavi',
+  'Ravi',
+  'Lakshmi',
+  'Suresh',
+  'Padma',
+  'Kiran',
+  'Anitha',
+  'Mahesh',
+  'Sujatha',
+  'Naveen',
+  'Kavya',
+  'Prasad',
+  'Swathi',
+  'Ramesh',
+  'Divya',
+  'Srinivas',
+  'Haritha',
+  'Venkat',
+  'Bhavani',
+  'Gopal',
+  'Madhavi',
 ];
 const LAST_NAMES = ['Reddy', 'Rao', 'Naidu', 'Sharma', 'Kumar', 'Varma', 'Chowdary', 'Shaik', 'Prasad', 'Devi'];
 const SHOP_WORDS = ['Sri Sai', 'Lakshmi', 'Balaji', 'New', 'Royal', 'City', 'Star', 'Green', 'Janata', 'Annapurna'];
@@ -114,7 +171,14 @@ export function seedField(db: Db, rand: () => number, now: Date): void {
     BUSINESS_TYPES.forEach((nm, i) => ins.bsnss.run(i + 1, nm));
 
     // Micropockets, their streets and their gate counts.
-    interface Mp { id: number; ulb: number; ward: number; centre: [number, number]; streets: number[]; gates: number }
+    interface Mp {
+      id: number;
+      ulb: number;
+      ward: number;
+      centre: [number, number];
+      streets: number[];
+      gates: number;
+    }
     const mps: Mp[] = [];
     let strtId = 0;
     for (const ulb of [1, 2, 3]) {
@@ -125,7 +189,11 @@ export function seedField(db: Db, rand: () => number, now: Date): void {
         ins.mp.run(id, `MP ${String(k).padStart(2, '0')} - ${locality}`, ulb);
         const [clat, clng] = CENTRES[ulb];
         const mp: Mp = {
-          id, ulb, ward: k + 3 * (ulb - 1) + 2, streets: [], gates: 0,
+          id,
+          ulb,
+          ward: k + 3 * (ulb - 1) + 2,
+          streets: [],
+          gates: 0,
           centre: [clat + (rand() - 0.5) * 0.06, clng + (rand() - 0.5) * 0.06],
         };
         const big = ulb === 1 && k <= FIXED_GATES.length;
@@ -153,7 +221,11 @@ export function seedField(db: Db, rand: () => number, now: Date): void {
     });
 
     // Gates, street by street.
-    interface Gate { id: number; ulb: number; mp: number }
+    interface Gate {
+      id: number;
+      ulb: number;
+      mp: number;
+    }
     const gates: Gate[] = [];
     for (const mp of mps) {
       const perStreet = Math.floor(mp.gates / mp.streets.length);
@@ -176,15 +248,25 @@ export function seedField(db: Db, rand: () => number, now: Date): void {
           const hse = `${mp.ward}-${si + 1}-${h}${suffix}`;
           const positioned = rand() >= 0.03;
           ins.gate.run(
-            id, hse, `${h}${suffix}`, ctgry,
+            id,
+            hse,
+            `${h}${suffix}`,
+            ctgry,
             business ? int(1, BUSINESS_TYPES.length) : null,
             business ? `${pick(SHOP_WORDS)} ${pick(BUSINESS_TYPES)}` : ctgry === 4 ? `${pick(SHOP_WORDS)} Residency` : null,
             `${1000 + mp.id}${String(id).padStart(6, '0')}`,
-            flats, holds, people,
-            `${pick(FIRST_NAMES)} ${pick(LAST_NAMES)}`, `${int(6, 9)}${String(int(0, 999999999)).padStart(9, '0')}`,
+            flats,
+            holds,
+            people,
+            `${pick(FIRST_NAMES)} ${pick(LAST_NAMES)}`,
+            `${int(6, 9)}${String(int(0, 999999999)).padStart(9, '0')}`,
             positioned ? round6(lat + (rand() - 0.5) * 0.00002) : null,
             positioned ? round6(lng + (rand() - 0.5) * 0.00002) : null,
-            mp.id, strt, int(1, 2), ts, ts,
+            mp.id,
+            strt,
+            int(1, 2),
+            ts,
+            ts,
           );
           gates.push({ id, ulb: mp.ulb, mp: mp.id });
         }
@@ -198,8 +280,13 @@ export function seedField(db: Db, rand: () => number, now: Date): void {
       return tagId;
     };
     const demoMp = mps[DEMO_MICROPOCKETS.demo.mcrpt_id - 1];
-    const demoGates = gates.filter((g) => g.mp === demoMp.id).slice(0, 2).map((g) => g.id);
-    const setHouse = db.prepare('UPDATE gates SET gte_hse_nu = ?, gte_dr_nu = ?, gte_ctgry_id = 1, gte_bsnss_type_id = NULL, gte_bsnss_nm = NULL WHERE gte_id = ?');
+    const demoGates = gates
+      .filter((g) => g.mp === demoMp.id)
+      .slice(0, 2)
+      .map((g) => g.id);
+    const setHouse = db.prepare(
+      'UPDATE gates SET gte_hse_nu = ?, gte_dr_nu = ?, gte_ctgry_id = 1, gte_bsnss_type_id = NULL, gte_bsnss_nm = NULL WHERE gte_id = ?',
+    );
     setHouse.run(DEMO_TAGS.onGate.gte_hse_nu, '101/A', demoGates[0]);
     setHouse.run(DEMO_TAGS.onGateAndTransferPoint.gte_hse_nu, '102', demoGates[1]);
     const D = DEMO_TAGS;
@@ -215,11 +302,17 @@ export function seedField(db: Db, rand: () => number, now: Date): void {
     // Generated tags: numbers from 200001, codes "E2001…" (demo codes begin "E2000"), unique by id.
     let serial = 200000;
     const genTag = (ulb: number, gte: number | null, testing = 0, unassigned = 0, incorrect = 0, numbered = true) => {
-      const code = `E2001${Math.floor(rand() * 0x10000000).toString(16).toUpperCase().padStart(7, '0')}` +
-        `${(tagId + 1).toString(16).toUpperCase().padStart(12, '0')}000000`;
+      const code =
+        `E2001${Math.floor(rand() * 0x10000000)
+          .toString(16)
+          .toUpperCase()
+          .padStart(7, '0')}` + `${(tagId + 1).toString(16).toUpperCase().padStart(12, '0')}000000`;
       return addTag(numbered ? String(++serial) : '', code, ulb, gte, testing, unassigned, incorrect);
     };
-    const tagOfGate = new Map<number, number>([[demoGates[0], 1], [demoGates[1], bothTag]]);
+    const tagOfGate = new Map<number, number>([
+      [demoGates[0], 1],
+      [demoGates[1], bothTag],
+    ]);
     for (const g of gates) {
       if (tagOfGate.has(g.id) || rand() >= 0.93) continue;
       tagOfGate.set(g.id, genTag(g.ulb, g.id));
@@ -237,8 +330,18 @@ export function seedField(db: Db, rand: () => number, now: Date): void {
     let tpId = 0;
     const addTp = (name: string, ulb: number, tag: number, mpIds: number[]) => {
       const mp = mps[mpIds[0] - 1];
-      ins.tp.run(++tpId, name, `TP-${String(tpId).padStart(3, '0')}`, round6(mp.centre[0] + (rand() - 0.5) * 0.004),
-        round6(mp.centre[1] + (rand() - 0.5) * 0.004), ulb, ulb, tag, ts, ts);
+      ins.tp.run(
+        ++tpId,
+        name,
+        `TP-${String(tpId).padStart(3, '0')}`,
+        round6(mp.centre[0] + (rand() - 0.5) * 0.004),
+        round6(mp.centre[1] + (rand() - 0.5) * 0.004),
+        ulb,
+        ulb,
+        tag,
+        ts,
+        ts,
+      );
       mpIds.forEach((m, i) => ins.tpMp.run(tpId, m, i + 1));
     };
     addTp('Demo Transfer Point A', 1, tpOnlyTag, [demoMp.id, demoMp.id + 1]);

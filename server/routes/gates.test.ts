@@ -10,8 +10,8 @@ beforeAll(async () => {
 
 const lookup = async (value: string) => (await h.get(`/ops/tagGateInfo/1/${encodeURIComponent(value)}`)).data;
 const tagId = async (nu: string) => (await lookup(nu)).tagInfo[0].rfid_tge_id as number;
-const streetsOf = async (mp: number) => (await h.get(`/ops/strtsByMp/${mp}`)).data as
-  { strt_id: number; strt_nm: string; gates_ct: number; tot_gts: number }[];
+const streetsOf = async (mp: number) =>
+  (await h.get(`/ops/strtsByMp/${mp}`)).data as { strt_id: number; strt_nm: string; gates_ct: number; tot_gts: number }[];
 
 describe('lists for the forms', () => {
   it('lists the micropockets of a ULB and nothing for an unknown one', async () => {
@@ -25,9 +25,11 @@ describe('lists for the forms', () => {
     const streets = await streetsOf(DEMO_MICROPOCKETS.big.mcrpt_id);
     expect(streets.reduce((a, s) => a + s.tot_gts, 0)).toBe(5000);
     for (const s of streets) expect(s.gates_ct).toBeLessThanOrEqual(s.tot_gts);
-    const tagged = (h.db.prepare(
-      'SELECT COUNT(*) AS c FROM gates g JOIN tags t ON t.gte_id = g.gte_id WHERE g.mcrpt_id = 1',
-    ).get() as { c: number }).c;
+    const tagged = (
+      h.db.prepare('SELECT COUNT(*) AS c FROM gates g JOIN tags t ON t.gte_id = g.gte_id WHERE g.mcrpt_id = 1').get() as {
+        c: number;
+      }
+    ).c;
     expect(streets.reduce((a, s) => a + s.gates_ct, 0)).toBe(tagged);
     expect(tagged).toBeLessThan(5000);
   });
@@ -35,9 +37,19 @@ describe('lists for the forms', () => {
   it('lists all 5,000 gates of the big micropocket with their tag numbers', async () => {
     const gates = (await h.get(`/ops/gatesByMpId/${DEMO_MICROPOCKETS.big.mcrpt_id}`)).data;
     expect(gates).toHaveLength(5000);
-    expect(Object.keys(gates[0]).sort()).toEqual(expect.arrayContaining(
-      ['gte_id', 'gte_hse_nu', 'rfid_tge_nu', 'gte_ctgry_nm', 'hse_hlds_ct', 'ppltn_ct', 'strt_nm', 'ulb_nm', 'mcrpt_id'],
-    ));
+    expect(Object.keys(gates[0]).sort()).toEqual(
+      expect.arrayContaining([
+        'gte_id',
+        'gte_hse_nu',
+        'rfid_tge_nu',
+        'gte_ctgry_nm',
+        'hse_hlds_ct',
+        'ppltn_ct',
+        'strt_nm',
+        'ulb_nm',
+        'mcrpt_id',
+      ]),
+    );
     expect(gates.some((g: { rfid_tge_nu: string }) => g.rfid_tge_nu === '')).toBe(true);
     expect(gates.every((g: { ulb_nm: string; mcrpt_id: number }) => g.ulb_nm === 'Rayapuram' && g.mcrpt_id === 1)).toBe(true);
   });
@@ -60,15 +72,25 @@ describe('moving a gate', () => {
   it('moves the gate to a street of the chosen micropocket; the next lookup shows it', async () => {
     const { gateInfo } = await lookup(DEMO_TAGS.onGateAndTransferPoint.nu);
     const street = (await streetsOf(5))[0];
-    const res = await h.post('/ops/updateGateMp', { gte_id: gateInfo[0].gte_id, mp_id: '5', usr_id: 1, strt_id: String(street.strt_id) });
+    const res = await h.post('/ops/updateGateMp', {
+      gte_id: gateInfo[0].gte_id,
+      mp_id: '5',
+      usr_id: 1,
+      strt_id: String(street.strt_id),
+    });
     expect(res.status).toBe(200);
     expect((await lookup(DEMO_TAGS.onGateAndTransferPoint.nu)).gateInfo[0]).toMatchObject({
-      mcrpt_id: 5, strt_id: street.strt_id, strt_nm: street.strt_nm,
+      mcrpt_id: 5,
+      strt_id: street.strt_id,
+      strt_nm: street.strt_nm,
     });
   });
 
   it.each([
-    ['a street of another micropocket', async (gte: number) => ({ gte_id: gte, mp_id: 5, strt_id: (await streetsOf(6))[0].strt_id })],
+    [
+      'a street of another micropocket',
+      async (gte: number) => ({ gte_id: gte, mp_id: 5, strt_id: (await streetsOf(6))[0].strt_id }),
+    ],
     ['an unknown gate', async () => ({ gte_id: 999999, mp_id: 5, strt_id: (await streetsOf(5))[0].strt_id })],
   ])('refuses %s with 700', async (_name, body) => {
     const gte = (await lookup(DEMO_TAGS.onGateAndTransferPoint.nu)).gateInfo[0].gte_id;
@@ -86,7 +108,11 @@ describe('fixing a tag on an existing gate', () => {
     const before = (await h.get('/ops/empWrkngSts/2', 2)).data;
 
     // The body names user 1; the session is user 2's.
-    const res = await h.post('/ops/assignTagToGate', { gte_id: String(target.gte_id), rfid_tge_id: moving, usr_id: 1 }, { user: 2 });
+    const res = await h.post(
+      '/ops/assignTagToGate',
+      { gte_id: String(target.gte_id), rfid_tge_id: moving, usr_id: 1 },
+      { user: 2 },
+    );
     expect(res.status).toBe(200);
     expect((await lookup(DEMO_TAGS.spare[0].nu)).gateInfo[0].gte_id).toBe(target.gte_id);
     expect((await lookup(target.rfid_tge_nu)).gateInfo).toEqual([]);
@@ -117,9 +143,24 @@ describe('creating a gate with its tag', () => {
   const gateInfo = async (over: Record<string, unknown> = {}) => {
     const street = (await streetsOf(4))[1];
     return {
-      lat: 15.4801, lng: '78.4852', hse_hlds_ct: 0, gte_hse_nu: '9-9-1/B', gte_dr_nu: '1/B', ppltn_ct: '4',
-      mcrpt_id: '4', strt_id: String(street.strt_id), gte_ctgry_id: '2', gte_bsnss_type_id: '3', gte_bsnss_nm: 'Sri Medicals',
-      assmnt_nu: 'A-77', ulb_id: 1, flat_nu: 0, cntct_nm: 'Ravi Rao', cntct_mble_nu: 9876543210, usr_id: 1, ...over,
+      lat: 15.4801,
+      lng: '78.4852',
+      hse_hlds_ct: 0,
+      gte_hse_nu: '9-9-1/B',
+      gte_dr_nu: '1/B',
+      ppltn_ct: '4',
+      mcrpt_id: '4',
+      strt_id: String(street.strt_id),
+      gte_ctgry_id: '2',
+      gte_bsnss_type_id: '3',
+      gte_bsnss_nm: 'Sri Medicals',
+      assmnt_nu: 'A-77',
+      ulb_id: 1,
+      flat_nu: 0,
+      cntct_nm: 'Ravi Rao',
+      cntct_mble_nu: 9876543210,
+      usr_id: 1,
+      ...over,
     };
   };
   const tagInfoOf = async (nu: string) => (await lookup(nu)).tagInfo[0];
@@ -130,8 +171,17 @@ describe('creating a gate with its tag', () => {
     expect(res).toMatchObject({ status: 200, data: [{ gte_id: expect.any(Number) }] });
     const gate = (await lookup(DEMO_TAGS.noGate.nu)).gateInfo[0];
     expect(gate).toMatchObject({
-      gte_id: res.data[0].gte_id, gte_hse_nu: '9-9-1/B', gte_ctgry_id: 2, gte_ctgry_nm: 'Shop', gte_bsnss_type_id: 3,
-      ppltn_ct: 4, mcrpt_id: 4, lat: 15.4801, lng: 78.4852, cntct_mble_nu: '9876543210', ulb_nm: 'Rayapuram',
+      gte_id: res.data[0].gte_id,
+      gte_hse_nu: '9-9-1/B',
+      gte_ctgry_id: 2,
+      gte_ctgry_nm: 'Shop',
+      gte_bsnss_type_id: 3,
+      ppltn_ct: 4,
+      mcrpt_id: 4,
+      lat: 15.4801,
+      lng: 78.4852,
+      cntct_mble_nu: '9876543210',
+      ulb_nm: 'Rayapuram',
     });
     expect((await h.get('/ops/empWrkngSts/2', 2)).data[0].dt).toBe('20-07-2026');
   });
@@ -161,10 +211,13 @@ describe('creating a gate with its tag', () => {
   it.each([
     ['an unknown tag', async () => ({ rfid_tge_id: 999999 })],
     ['a tag already on a gate', async () => tagInfoOf(DEMO_TAGS.onGateAndTransferPoint.nu)],
-    ['an incorrect tag', async () => {
-      const t = h.db.prepare('SELECT rfid_tge_id FROM tags WHERE incrct_tge_in = 1 LIMIT 1').get() as { rfid_tge_id: number };
-      return { rfid_tge_id: t.rfid_tge_id };
-    }],
+    [
+      'an incorrect tag',
+      async () => {
+        const t = h.db.prepare('SELECT rfid_tge_id FROM tags WHERE incrct_tge_in = 1 LIMIT 1').get() as { rfid_tge_id: number };
+        return { rfid_tge_id: t.rfid_tge_id };
+      },
+    ],
   ])('answers %s with 700 and creates nothing', async (_name, tag) => {
     const before = h.db.prepare('SELECT COUNT(*) AS c FROM gates').get();
     expect((await h.post('/ops/addNewGateAndTag', { tagInfo: await tag(), gateInfo: await gateInfo() })).status).toBe(700);
@@ -172,18 +225,35 @@ describe('creating a gate with its tag', () => {
   });
 });
 
-describe('changing a gate\'s details', () => {
+describe("changing a gate's details", () => {
   it('stores the record sent back whole, the picked micropocket and street included', async () => {
     const gate = (await lookup(DEMO_TAGS.onGateAndTransferPoint.nu)).gateInfo[0];
     const street = (await streetsOf(6))[2];
     const res = await h.post('/ops/updateGateInfo', {
-      ...gate, gte_hse_nu: '7-1-102/C', gte_ctgry_id: '4', gte_bsnss_nm: 'Lake Residency', flat_nu: '12', hse_hlds_ct: 12,
-      mcrpt_id: '6', strt_id: String(street.strt_id), lat: '', lng: '', usr_id: 1,
+      ...gate,
+      gte_hse_nu: '7-1-102/C',
+      gte_ctgry_id: '4',
+      gte_bsnss_nm: 'Lake Residency',
+      flat_nu: '12',
+      hse_hlds_ct: 12,
+      mcrpt_id: '6',
+      strt_id: String(street.strt_id),
+      lat: '',
+      lng: '',
+      usr_id: 1,
     });
     expect(res).toEqual({ status: 200, data: [], http: 200 });
     expect((await lookup(DEMO_TAGS.onGateAndTransferPoint.nu)).gateInfo[0]).toMatchObject({
-      gte_id: gate.gte_id, gte_hse_nu: '7-1-102/C', gte_ctgry_nm: 'Apartment', flat_nu: 12, hse_hlds_ct: 12,
-      mcrpt_id: 6, strt_nm: street.strt_nm, lat: null, lng: null, cntct_nm: gate.cntct_nm,
+      gte_id: gate.gte_id,
+      gte_hse_nu: '7-1-102/C',
+      gte_ctgry_nm: 'Apartment',
+      flat_nu: 12,
+      hse_hlds_ct: 12,
+      mcrpt_id: 6,
+      strt_nm: street.strt_nm,
+      lat: null,
+      lng: null,
+      cntct_nm: gate.cntct_nm,
     });
   });
 

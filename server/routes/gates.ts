@@ -2,13 +2,36 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../contract.ts';
 import {
-  S, actingUser, fixTagOnGate, ok, refuse, streetInMicropocket, tagInUse, toCoord, toCount, toId, toText,
+  S,
+  actingUser,
+  fixTagOnGate,
+  ok,
+  refuse,
+  streetInMicropocket,
+  tagInUse,
+  toCoord,
+  toCount,
+  toId,
+  toText,
 } from './opsCommon.ts';
 
 /** The members of a gate that the gate form reads and writes. */
 const FORM_FIELDS = [
-  'gte_hse_nu', 'gte_dr_nu', 'gte_ctgry_id', 'mcrpt_id', 'strt_id', 'gte_bsnss_type_id', 'gte_bsnss_nm',
-  'assmnt_nu', 'flat_nu', 'hse_hlds_ct', 'ppltn_ct', 'cntct_nm', 'cntct_mble_nu', 'lat', 'lng',
+  'gte_hse_nu',
+  'gte_dr_nu',
+  'gte_ctgry_id',
+  'mcrpt_id',
+  'strt_id',
+  'gte_bsnss_type_id',
+  'gte_bsnss_nm',
+  'assmnt_nu',
+  'flat_nu',
+  'hse_hlds_ct',
+  'ppltn_ct',
+  'cntct_nm',
+  'cntct_mble_nu',
+  'lat',
+  'lng',
 ] as const;
 type FormField = (typeof FORM_FIELDS)[number];
 
@@ -66,18 +89,33 @@ function readGate(db: Db, src: Partial<Record<FormField, unknown>>): GateValues 
   };
   for (const v of [hse, door, ...Object.values(texts)]) if (v !== null && v.length > MAX_TEXT) return { error: 'Text too long' };
   return {
-    gte_hse_nu: hse, gte_dr_nu: door, gte_ctgry_id: ctgry, mcrpt_id: mp, strt_id: strt, gte_bsnss_type_id: bsnss,
-    ...texts, ...counts, lat, lng,
+    gte_hse_nu: hse,
+    gte_dr_nu: door,
+    gte_ctgry_id: ctgry,
+    mcrpt_id: mp,
+    strt_id: strt,
+    gte_bsnss_type_id: bsnss,
+    ...texts,
+    ...counts,
+    lat,
+    lng,
   };
 }
 
 const gateBodyProps = Object.fromEntries(
-  FORM_FIELDS.map((f) => [f, f === 'gte_ctgry_id' || f === 'mcrpt_id' || f === 'strt_id' || f === 'gte_bsnss_type_id' ? S.id : S.text]),
+  FORM_FIELDS.map((f) => [
+    f,
+    f === 'gte_ctgry_id' || f === 'mcrpt_id' || f === 'strt_id' || f === 'gte_bsnss_type_id' ? S.id : S.text,
+  ]),
 );
 
 export function gateRoutes(app: FastifyInstance, db: Db, now: () => Date): void {
   app.get<{ Params: { ulb_id: string } }>('/ops/mpByUlb/:ulb_id', async (request) =>
-    ok(db.prepare('SELECT mcrpt_id, mcrpt_nm FROM micropockets WHERE ulb_id = ? ORDER BY mcrpt_id').all(toId(request.params.ulb_id))),
+    ok(
+      db
+        .prepare('SELECT mcrpt_id, mcrpt_nm FROM micropockets WHERE ulb_id = ? ORDER BY mcrpt_id')
+        .all(toId(request.params.ulb_id)),
+    ),
   );
 
   // gates_ct counts the street's gates that carry a tag, tot_gts all of them.
@@ -118,32 +156,46 @@ export function gateRoutes(app: FastifyInstance, db: Db, now: () => Date): void 
 
   const gateExists = (id: number | null) => id !== null && !!db.prepare('SELECT 1 FROM gates WHERE gte_id = ?').get(id);
 
-  app.post<{ Body: { gte_id: unknown; mp_id: unknown; strt_id: unknown } }>('/ops/updateGateMp', {
-    config: { perm: 'u_in' },
-    schema: { body: S.body({ gte_id: S.id, mp_id: S.id, strt_id: S.id, usr_id: S.id }, ['gte_id', 'mp_id', 'strt_id']) },
-  }, async (request) => {
-    const gteId = toId(request.body.gte_id);
-    const mp = toId(request.body.mp_id);
-    const strt = toId(request.body.strt_id);
-    if (!gateExists(gteId)) return refuse('Unknown gate');
-    if (mp === null || strt === null || !streetInMicropocket(db, strt, mp)) return refuse('The street is not in that micropocket');
-    db.prepare('UPDATE gates SET mcrpt_id = ?, strt_id = ?, updte_usr_id = ?, u_ts = ? WHERE gte_id = ?')
-      .run(mp, strt, actingUser(request), now().toISOString(), gteId);
-    return ok([]);
-  });
+  app.post<{ Body: { gte_id: unknown; mp_id: unknown; strt_id: unknown } }>(
+    '/ops/updateGateMp',
+    {
+      config: { perm: 'u_in' },
+      schema: { body: S.body({ gte_id: S.id, mp_id: S.id, strt_id: S.id, usr_id: S.id }, ['gte_id', 'mp_id', 'strt_id']) },
+    },
+    async (request) => {
+      const gteId = toId(request.body.gte_id);
+      const mp = toId(request.body.mp_id);
+      const strt = toId(request.body.strt_id);
+      if (!gateExists(gteId)) return refuse('Unknown gate');
+      if (mp === null || strt === null || !streetInMicropocket(db, strt, mp))
+        return refuse('The street is not in that micropocket');
+      db.prepare('UPDATE gates SET mcrpt_id = ?, strt_id = ?, updte_usr_id = ?, u_ts = ? WHERE gte_id = ?').run(
+        mp,
+        strt,
+        actingUser(request),
+        now().toISOString(),
+        gteId,
+      );
+      return ok([]);
+    },
+  );
 
   const assign = db.transaction(fixTagOnGate);
-  app.post<{ Body: { gte_id: unknown; rfid_tge_id: unknown } }>('/ops/assignTagToGate', {
-    config: { perm: 'u_in' },
-    schema: { body: S.body({ gte_id: S.id, rfid_tge_id: S.id, usr_id: S.id }, ['gte_id', 'rfid_tge_id']) },
-  }, async (request) => {
-    const gteId = toId(request.body.gte_id);
-    if (!gateExists(gteId)) return refuse('Unknown gate');
-    const tag = tagInUse(db, request.body.rfid_tge_id);
-    if (!tag) return refuse('Unknown tag');
-    assign(db, tag.rfid_tge_id, gteId!, actingUser(request), now());
-    return ok([]);
-  });
+  app.post<{ Body: { gte_id: unknown; rfid_tge_id: unknown } }>(
+    '/ops/assignTagToGate',
+    {
+      config: { perm: 'u_in' },
+      schema: { body: S.body({ gte_id: S.id, rfid_tge_id: S.id, usr_id: S.id }, ['gte_id', 'rfid_tge_id']) },
+    },
+    async (request) => {
+      const gteId = toId(request.body.gte_id);
+      if (!gateExists(gteId)) return refuse('Unknown gate');
+      const tag = tagInUse(db, request.body.rfid_tge_id);
+      if (!tag) return refuse('Unknown tag');
+      assign(db, tag.rfid_tge_id, gteId!, actingUser(request), now());
+      return ok([]);
+    },
+  );
 
   const insertGate = db.prepare(`
     INSERT INTO gates (gte_hse_nu, gte_dr_nu, gte_ctgry_id, mcrpt_id, strt_id, gte_bsnss_type_id, gte_bsnss_nm,
@@ -159,42 +211,55 @@ export function gateRoutes(app: FastifyInstance, db: Db, now: () => Date): void 
   });
 
   // 800: the gate itself is incomplete or inconsistent; 700: the tag cannot go on a new gate.
-  app.post<{ Body: { tagInfo: { rfid_tge_id?: unknown }; gateInfo: Record<string, unknown> } }>('/ops/addNewGateAndTag', {
-    config: { perm: 'c_in' },
-    schema: {
-      body: S.body(
-        { tagInfo: S.body({ rfid_tge_id: S.id }), gateInfo: S.body({ ...gateBodyProps, ulb_id: S.id, usr_id: S.id }) },
-        ['tagInfo', 'gateInfo'],
-      ),
+  app.post<{ Body: { tagInfo: { rfid_tge_id?: unknown }; gateInfo: Record<string, unknown> } }>(
+    '/ops/addNewGateAndTag',
+    {
+      config: { perm: 'c_in' },
+      schema: {
+        body: S.body(
+          { tagInfo: S.body({ rfid_tge_id: S.id }), gateInfo: S.body({ ...gateBodyProps, ulb_id: S.id, usr_id: S.id }) },
+          ['tagInfo', 'gateInfo'],
+        ),
+      },
     },
-  }, async (request) => {
-    const gate = readGate(db, request.body.gateInfo);
-    if ('error' in gate) return refuse(gate.error, 800);
-    const tag = tagInUse(db, request.body.tagInfo.rfid_tge_id);
-    if (!tag) return refuse('Unknown tag');
-    if (tag.gte_id !== null) return refuse('The tag is already on a gate');
-    const gteId = addGateAndTag(gate, tag.rfid_tge_id, actingUser(request), now());
-    return ok([{ gte_id: gteId }]);
-  });
+    async (request) => {
+      const gate = readGate(db, request.body.gateInfo);
+      if ('error' in gate) return refuse(gate.error, 800);
+      const tag = tagInUse(db, request.body.tagInfo.rfid_tge_id);
+      if (!tag) return refuse('Unknown tag');
+      if (tag.gte_id !== null) return refuse('The tag is already on a gate');
+      const gteId = addGateAndTag(gate, tag.rfid_tge_id, actingUser(request), now());
+      return ok([{ gte_id: gteId }]);
+    },
+  );
 
   // The form sends the whole gate record back; members it leaves out keep their stored values.
-  app.post<{ Body: Record<string, unknown> & { gte_id: unknown } }>('/ops/updateGateInfo', {
-    config: { perm: 'u_in' },
-    schema: { body: S.body({ gte_id: S.id, ...gateBodyProps, usr_id: S.id }, ['gte_id']) },
-  }, async (request) => {
-    const gteId = toId(request.body.gte_id);
-    const stored = gteId === null ? undefined : (db.prepare('SELECT * FROM gates WHERE gte_id = ?').get(gteId) as Record<string, unknown> | undefined);
-    if (!stored) return refuse('Unknown gate');
-    const merged: Record<string, unknown> = {};
-    for (const f of FORM_FIELDS) merged[f] = f in request.body ? request.body[f] : stored[f];
-    const gate = readGate(db, merged);
-    if ('error' in gate) return refuse(gate.error);
-    db.prepare(`
+  app.post<{ Body: Record<string, unknown> & { gte_id: unknown } }>(
+    '/ops/updateGateInfo',
+    {
+      config: { perm: 'u_in' },
+      schema: { body: S.body({ gte_id: S.id, ...gateBodyProps, usr_id: S.id }, ['gte_id']) },
+    },
+    async (request) => {
+      const gteId = toId(request.body.gte_id);
+      const stored =
+        gteId === null
+          ? undefined
+          : (db.prepare('SELECT * FROM gates WHERE gte_id = ?').get(gteId) as Record<string, unknown> | undefined);
+      if (!stored) return refuse('Unknown gate');
+      const merged: Record<string, unknown> = {};
+      for (const f of FORM_FIELDS) merged[f] = f in request.body ? request.body[f] : stored[f];
+      const gate = readGate(db, merged);
+      if ('error' in gate) return refuse(gate.error);
+      db.prepare(
+        `
       UPDATE gates SET gte_hse_nu = @gte_hse_nu, gte_dr_nu = @gte_dr_nu, gte_ctgry_id = @gte_ctgry_id,
         mcrpt_id = @mcrpt_id, strt_id = @strt_id, gte_bsnss_type_id = @gte_bsnss_type_id, gte_bsnss_nm = @gte_bsnss_nm,
         assmnt_nu = @assmnt_nu, flat_nu = @flat_nu, hse_hlds_ct = @hse_hlds_ct, ppltn_ct = @ppltn_ct,
         cntct_nm = @cntct_nm, cntct_mble_nu = @cntct_mble_nu, lat = @lat, lng = @lng, updte_usr_id = @usr, u_ts = @ts
-      WHERE gte_id = @gte_id`).run({ ...gate, usr: actingUser(request), ts: now().toISOString(), gte_id: gteId });
-    return ok([]);
-  });
+      WHERE gte_id = @gte_id`,
+      ).run({ ...gate, usr: actingUser(request), ts: now().toISOString(), gte_id: gteId });
+      return ok([]);
+    },
+  );
 }

@@ -27,8 +27,7 @@ export function actingUser(request: FastifyRequest): number {
 // The app sends identifiers picked in selection lists as text and untouched counts as numbers, so
 // every reader accepts both forms.
 
-export const isBlank = (v: unknown): boolean =>
-  v === undefined || v === null || (typeof v === 'string' && v.trim() === '');
+export const isBlank = (v: unknown): boolean => v === undefined || v === null || (typeof v === 'string' && v.trim() === '');
 
 /** A positive integer id from a number or a decimal text; null when it is none. */
 export function toId(v: unknown): number | null {
@@ -103,9 +102,7 @@ export interface TagRow {
 export function tagInUse(db: Db, id: unknown): TagRow | undefined {
   const tagId = toId(id);
   if (tagId === null) return undefined;
-  return db
-    .prepare('SELECT * FROM tags WHERE rfid_tge_id = ? AND incrct_tge_in = 0')
-    .get(tagId) as TagRow | undefined;
+  return db.prepare('SELECT * FROM tags WHERE rfid_tge_id = ? AND incrct_tge_in = 0').get(tagId) as TagRow | undefined;
 }
 
 /** Whether a street lies in a micropocket. */
@@ -115,16 +112,23 @@ export function streetInMicropocket(db: Db, strtId: number, mcrptId: number): bo
 
 /** Counts a tag fixed on a gate towards the acting user's work status of that day. */
 export function recordFixation(db: Db, usrId: number, gteId: number, tagId: number, at: Date): void {
-  db.prepare(
-    'INSERT INTO tag_fixations (usr_id, gte_id, rfid_tge_id, fxd_dt, fxd_ts) VALUES (?, ?, ?, ?, ?)',
-  ).run(usrId, gteId, tagId, localDay(at), at.toISOString());
+  db.prepare('INSERT INTO tag_fixations (usr_id, gte_id, rfid_tge_id, fxd_dt, fxd_ts) VALUES (?, ?, ?, ?, ?)').run(
+    usrId,
+    gteId,
+    tagId,
+    localDay(at),
+    at.toISOString(),
+  );
 }
 
 /** Fixes a tag on a gate: the tag leaves any gate it was on, and the gate's previous tag leaves it. */
 export function fixTagOnGate(db: Db, tagId: number, gteId: number, usrId: number, at: Date): void {
   const ts = at.toISOString();
   db.prepare('UPDATE tags SET gte_id = NULL, updte_usr_id = ?, u_ts = ? WHERE gte_id = ? AND rfid_tge_id <> ?').run(
-    usrId, ts, gteId, tagId,
+    usrId,
+    ts,
+    gteId,
+    tagId,
   );
   db.prepare('UPDATE tags SET gte_id = ?, updte_usr_id = ?, u_ts = ? WHERE rfid_tge_id = ?').run(gteId, usrId, ts, tagId);
   recordFixation(db, usrId, gteId, tagId, at);
@@ -138,8 +142,9 @@ export function userUlbIds(db: Db, usrId: number): number[] {
   const cols = db.prepare("SELECT name FROM pragma_table_info('user_ulbs')").all() as { name: string }[];
   const names = new Set(cols.map((c) => c.name));
   const order = names.has('sqnc_nu') ? 'sqnc_nu, ulb_id' : 'ulb_id';
-  const rows = names.has('usr_id') && names.has('ulb_id')
-    ? db.prepare(`SELECT ulb_id FROM user_ulbs WHERE usr_id = ? ORDER BY ${order}`).all(usrId)
-    : db.prepare('SELECT ulb_id FROM ulbs ORDER BY ulb_id').all();
+  const rows =
+    names.has('usr_id') && names.has('ulb_id')
+      ? db.prepare(`SELECT ulb_id FROM user_ulbs WHERE usr_id = ? ORDER BY ${order}`).all(usrId)
+      : db.prepare('SELECT ulb_id FROM ulbs ORDER BY ulb_id').all();
   return (rows as { ulb_id: number }[]).map((r) => r.ulb_id);
 }

@@ -32,7 +32,11 @@ export interface Harness {
   app: FastifyInstance;
   db: Db;
   get(path: string, user?: number): Promise<{ status: number; data: any; message?: string; http: number }>;
-  post(path: string, body: unknown, opts?: { user?: number; perm?: string | null }): Promise<{ status: number; data: any; message?: string; http: number }>;
+  post(
+    path: string,
+    body: unknown,
+    opts?: { user?: number; perm?: string | null },
+  ): Promise<{ status: number; data: any; message?: string; http: number }>;
 }
 
 export async function harness(now: Date, db = fieldDb(now)): Promise<Harness> {
@@ -43,9 +47,10 @@ export async function harness(now: Date, db = fieldDb(now)): Promise<Harness> {
     const usrId = Number(request.headers['x-test-user'] ?? 1);
     request.sessionUser = { usr_id: usrId, usr_nm: `user${usrId}` };
     const perm = request.headers['x-test-perm'];
-    request.accessEntry = typeof perm === 'string'
-      ? { mnu_itm_id: 1, c_in: perm.includes('c') ? 1 : 0, r_in: 1, u_in: perm.includes('u') ? 1 : 0, d_in: 0 }
-      : null;
+    request.accessEntry =
+      typeof perm === 'string'
+        ? { mnu_itm_id: 1, c_in: perm.includes('c') ? 1 : 0, r_in: 1, u_in: perm.includes('u') ? 1 : 0, d_in: 0 }
+        : null;
     const needed = request.routeOptions.config.perm;
     if (needed && !request.accessEntry?.[needed]) {
       return reply.code(403).send({ status: 700, data: null, message: 'Not permitted' });
@@ -58,7 +63,9 @@ export async function harness(now: Date, db = fieldDb(now)): Promise<Harness> {
     app,
     db,
     get: async (path, user = 1) =>
-      answer(await app.inject({ method: 'GET', url: `/apiv1${path}`, headers: { 'x-test-user': String(user), 'x-test-perm': 'c,u' } })),
+      answer(
+        await app.inject({ method: 'GET', url: `/apiv1${path}`, headers: { 'x-test-user': String(user), 'x-test-perm': 'c,u' } }),
+      ),
     post: async (path, body, opts = {}) => {
       const headers: Record<string, string> = { 'x-test-user': String(opts.user ?? 1) };
       if (opts.perm !== null) headers['x-test-perm'] = opts.perm ?? 'c,u';

@@ -47,8 +47,23 @@ describe('tag lookup', () => {
       ulb_id: 1,
       ulb_nm: 'Rayapuram',
     });
-    for (const f of ['gte_id', 'hse_hlds_ct', 'ppltn_ct', 'strt_id', 'strt_nm', 'mcrpt_nm', 'gte_dr_nu', 'gte_bsnss_type_id',
-      'gte_bsnss_nm', 'assmnt_nu', 'flat_nu', 'cntct_nm', 'cntct_mble_nu', 'lat', 'lng']) {
+    for (const f of [
+      'gte_id',
+      'hse_hlds_ct',
+      'ppltn_ct',
+      'strt_id',
+      'strt_nm',
+      'mcrpt_nm',
+      'gte_dr_nu',
+      'gte_bsnss_type_id',
+      'gte_bsnss_nm',
+      'assmnt_nu',
+      'flat_nu',
+      'cntct_nm',
+      'cntct_mble_nu',
+      'lat',
+      'lng',
+    ]) {
       expect(gateInfo[0]).toHaveProperty(f);
     }
   });
@@ -80,18 +95,22 @@ describe('tag lookup', () => {
 });
 
 describe('adding a tag', () => {
-  it('creates a free tag in the user\'s first ULB, completing a 24-character code', async () => {
+  it("creates a free tag in the user's first ULB, completing a 24-character code", async () => {
     const code24 = 'E200AC000000000000000001';
     const res = await h.post('/ops/addNewTag', { rfid_tge_nu: '300001', rfid_tge_scn_cd: code24 }, { user: 2 });
     expect(res).toMatchObject({ status: 200, data: [{ rfid_tge_id: expect.any(Number) }] });
     const data = await lookup(`${code24}000000`);
     expect(data.tagInfo[0]).toMatchObject({
-      rfid_tge_id: res.data[0].rfid_tge_id, rfid_tge_nu: '300001', tstng_tge_in: 0, unasgnd_tge_in: 0, ulb_id: 1,
+      rfid_tge_id: res.data[0].rfid_tge_id,
+      rfid_tge_nu: '300001',
+      tstng_tge_in: 0,
+      unasgnd_tge_in: 0,
+      ulb_id: 1,
     });
     expect(data.gateInfo).toEqual([]);
   });
 
-  it('takes the ULB from the body only when it is one of the user\'s', async () => {
+  it("takes the ULB from the body only when it is one of the user's", async () => {
     const mine = await h.post('/ops/addNewTag', { rfid_tge_nu: '300002', rfid_tge_scn_cd: code30(2), ulb_id: '2' }, { user: 2 });
     const other = await h.post('/ops/addNewTag', { rfid_tge_nu: '300003', rfid_tge_scn_cd: code30(3), ulb_id: 3 }, { user: 2 });
     expect([mine.status, other.status]).toEqual([200, 200]);
@@ -102,7 +121,10 @@ describe('adding a tag', () => {
   it.each([
     ['a number another tag has', { rfid_tge_nu: DEMO_TAGS.noGate.nu, rfid_tge_scn_cd: code30(10) }],
     ['a code another tag has', { rfid_tge_nu: '300010', rfid_tge_scn_cd: DEMO_TAGS.noGate.code }],
-    ['a 24-character code that completes to a taken one', { rfid_tge_nu: '300011', rfid_tge_scn_cd: DEMO_TAGS.noGate.code.slice(0, 24) }],
+    [
+      'a 24-character code that completes to a taken one',
+      { rfid_tge_nu: '300011', rfid_tge_scn_cd: DEMO_TAGS.noGate.code.slice(0, 24) },
+    ],
     ['an empty number', { rfid_tge_nu: ' ', rfid_tge_scn_cd: code30(12) }],
     ['a code of 25 characters', { rfid_tge_nu: '300013', rfid_tge_scn_cd: code30(13).slice(0, 25) }],
     ['a code of 29 characters', { rfid_tge_nu: '300014', rfid_tge_scn_cd: code30(14).slice(0, 29) }],
@@ -130,10 +152,20 @@ describe('adding a tag', () => {
 describe('permissions', () => {
   const count = (sql: string) => (h.db.prepare(sql).get() as { c: number }).c;
   it.each([
-    ['/ops/addNewTag', { rfid_tge_nu: '300040', rfid_tge_scn_cd: code30(40) }, 'u', 'c',
-      "SELECT COUNT(*) AS c FROM tags WHERE rfid_tge_nu = '300040'"],
-    ['/ops/markTestingTag', { rfid_tge_id: 2, usr_id: 1 }, 'c', 'u',
-      'SELECT COUNT(*) AS c FROM tags WHERE rfid_tge_id = 2 AND tstng_tge_in = 1'],
+    [
+      '/ops/addNewTag',
+      { rfid_tge_nu: '300040', rfid_tge_scn_cd: code30(40) },
+      'u',
+      'c',
+      "SELECT COUNT(*) AS c FROM tags WHERE rfid_tge_nu = '300040'",
+    ],
+    [
+      '/ops/markTestingTag',
+      { rfid_tge_id: 2, usr_id: 1 },
+      'c',
+      'u',
+      'SELECT COUNT(*) AS c FROM tags WHERE rfid_tge_id = 2 AND tstng_tge_in = 1',
+    ],
   ])('%s needs its indicator on the opened menu entry', async (path, body, lacking, granting, changed) => {
     for (const perm of [null, lacking]) {
       expect((await h.post(path, body, { perm })).http).toBe(403);
@@ -157,9 +189,19 @@ describe('actions on a tag', () => {
 
   it('refuses a number that another tag has, but lets a tag keep its own', async () => {
     const id = await idOf(DEMO_TAGS.noGate.nu);
-    const taken = await h.post('/ops/updateTag', { ulb_id: 1, rfid_tge_id: id, rfid_tge_nu: DEMO_TAGS.onGate.nu, unasgnd_tge_in: 0 });
+    const taken = await h.post('/ops/updateTag', {
+      ulb_id: 1,
+      rfid_tge_id: id,
+      rfid_tge_nu: DEMO_TAGS.onGate.nu,
+      unasgnd_tge_in: 0,
+    });
     expect(taken.status).toBe(700);
-    const own = await h.post('/ops/updateTag', { ulb_id: 1, rfid_tge_id: id, rfid_tge_nu: DEMO_TAGS.noGate.nu, unasgnd_tge_in: 0 });
+    const own = await h.post('/ops/updateTag', {
+      ulb_id: 1,
+      rfid_tge_id: id,
+      rfid_tge_nu: DEMO_TAGS.noGate.nu,
+      unasgnd_tge_in: 0,
+    });
     expect(own.status).toBe(200);
   });
 
@@ -176,7 +218,9 @@ describe('actions on a tag', () => {
     const tpId = (await lookup(DEMO_TAGS.onTransferPoint.nu)).trnspntInfo[0].trnsfr_pnt_id;
     expect((await h.post('/ops/markIncorrectTag', { rfid_tge_id: id, usr_id: 1 })).status).toBe(200);
     expect((await lookup(DEMO_TAGS.onTransferPoint.code)).tagInfo).toEqual([]);
-    expect(h.db.prepare('SELECT rfid_tge_id FROM transfer_points WHERE trnsfr_pnt_id = ?').get(tpId)).toEqual({ rfid_tge_id: null });
+    expect(h.db.prepare('SELECT rfid_tge_id FROM transfer_points WHERE trnsfr_pnt_id = ?').get(tpId)).toEqual({
+      rfid_tge_id: null,
+    });
     for (const path of ['/ops/markIncorrectTag', '/ops/markTestingTag', '/ops/unAssignTagToGate']) {
       expect((await h.post(path, { rfid_tge_id: id, usr_id: 1 })).status).toBe(700);
     }

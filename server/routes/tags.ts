@@ -2,9 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { GateRecord, TagGateInfo, TagRecord, TransferPointRecord } from '../../src/tags/records.ts';
 import type { Db } from '../contract.ts';
-import {
-  S, actingUser, ok, refuse, tagInUse, toId, userUlbIds, type TagRow,
-} from './opsCommon.ts';
+import { S, actingUser, ok, refuse, tagInUse, toId, userUlbIds, type TagRow } from './opsCommon.ts';
 
 /** The USB reader frame: 24 characters read, then six zeros; a 24-character code is completed so. */
 const FRAME_SUFFIX = '000000';
@@ -49,9 +47,8 @@ function findTag(db: Db, value: string): (TagRecord & { gte_id: number | null })
   const byNumber = db
     .prepare(`SELECT ${TAG_FIELDS}, gte_id FROM tags WHERE rfid_tge_nu = ? AND rfid_tge_nu <> '' AND incrct_tge_in = 0`)
     .get(value);
-  const found = byNumber ?? db
-    .prepare(`SELECT ${TAG_FIELDS}, gte_id FROM tags WHERE rfid_tge_scn_cd = ? AND incrct_tge_in = 0`)
-    .get(value);
+  const found =
+    byNumber ?? db.prepare(`SELECT ${TAG_FIELDS}, gte_id FROM tags WHERE rfid_tge_scn_cd = ? AND incrct_tge_in = 0`).get(value);
   return found as (TagRecord & { gte_id: number | null }) | undefined;
 }
 
@@ -66,9 +63,7 @@ export function tagGateInfo(db: Db, value: string): TagGateInfo {
 
 /** The tag, if any, that already holds a number or a scan code; incorrect tags keep theirs. */
 function holderOf(db: Db, column: 'rfid_tge_nu' | 'rfid_tge_scn_cd', value: string, exceptId = 0): TagRow | undefined {
-  return db
-    .prepare(`SELECT * FROM tags WHERE ${column} = ? AND rfid_tge_id <> ?`)
-    .get(value, exceptId) as TagRow | undefined;
+  return db.prepare(`SELECT * FROM tags WHERE ${column} = ? AND rfid_tge_id <> ?`).get(value, exceptId) as TagRow | undefined;
 }
 
 const tagActionBody = S.body({ rfid_tge_id: S.id, usr_id: S.id }, ['rfid_tge_id']);
@@ -80,97 +75,139 @@ export function tagRoutes(app: FastifyInstance, db: Db, now: () => Date): void {
     ok(tagGateInfo(db, request.params['*'] ?? '')),
   );
 
-  app.post<{ Body: { rfid_tge_nu: unknown; rfid_tge_scn_cd: unknown; ulb_id?: unknown } }>('/ops/addNewTag', {
-    config: { perm: 'c_in' },
-    schema: {
-      body: S.body(
-        { rfid_tge_nu: { type: ['string', 'number'] }, rfid_tge_scn_cd: { type: 'string' }, ulb_id: S.id },
-        ['rfid_tge_nu', 'rfid_tge_scn_cd'],
-      ),
+  app.post<{ Body: { rfid_tge_nu: unknown; rfid_tge_scn_cd: unknown; ulb_id?: unknown } }>(
+    '/ops/addNewTag',
+    {
+      config: { perm: 'c_in' },
+      schema: {
+        body: S.body({ rfid_tge_nu: { type: ['string', 'number'] }, rfid_tge_scn_cd: { type: 'string' }, ulb_id: S.id }, [
+          'rfid_tge_nu',
+          'rfid_tge_scn_cd',
+        ]),
+      },
     },
-  }, async (request) => {
-    const usrId = actingUser(request);
-    const nu = String(request.body.rfid_tge_nu).trim();
-    const code = String(request.body.rfid_tge_scn_cd).trim();
-    if (nu === '' || nu.length > 64) return refuse('Tag number is missing or too long');
-    if (code.length !== 24 && code.length !== 30) return refuse('Scan code must have 24 or 30 characters');
-    const fullCode = code.length === 24 ? code + FRAME_SUFFIX : code;
-    const taken = holderOf(db, 'rfid_tge_nu', nu) ?? holderOf(db, 'rfid_tge_scn_cd', fullCode);
-    if (taken) return refuse(`Tag Number ${taken.rfid_tge_nu} ${taken.rfid_tge_scn_cd} Already Exist`);
-    const ulbs = userUlbIds(db, usrId);
-    const asked = toId(request.body.ulb_id);
-    const ulbId = asked !== null && ulbs.includes(asked) ? asked : ulbs[0];
-    if (ulbId === undefined) return refuse('No ULB for this user');
-    const ts = now().toISOString();
-    const info = db
-      .prepare(
-        `INSERT INTO tags (rfid_tge_nu, rfid_tge_scn_cd, ulb_id, crte_usr_id, updte_usr_id, i_ts, u_ts)
+    async (request) => {
+      const usrId = actingUser(request);
+      const nu = String(request.body.rfid_tge_nu).trim();
+      const code = String(request.body.rfid_tge_scn_cd).trim();
+      if (nu === '' || nu.length > 64) return refuse('Tag number is missing or too long');
+      if (code.length !== 24 && code.length !== 30) return refuse('Scan code must have 24 or 30 characters');
+      const fullCode = code.length === 24 ? code + FRAME_SUFFIX : code;
+      const taken = holderOf(db, 'rfid_tge_nu', nu) ?? holderOf(db, 'rfid_tge_scn_cd', fullCode);
+      if (taken) return refuse(`Tag Number ${taken.rfid_tge_nu} ${taken.rfid_tge_scn_cd} Already Exist`);
+      const ulbs = userUlbIds(db, usrId);
+      const asked = toId(request.body.ulb_id);
+      const ulbId = asked !== null && ulbs.includes(asked) ? asked : ulbs[0];
+      if (ulbId === undefined) return refuse('No ULB for this user');
+      const ts = now().toISOString();
+      const info = db
+        .prepare(
+          `INSERT INTO tags (rfid_tge_nu, rfid_tge_scn_cd, ulb_id, crte_usr_id, updte_usr_id, i_ts, u_ts)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(nu, fullCode, ulbId, usrId, usrId, ts, ts);
-    return ok([{ rfid_tge_id: Number(info.lastInsertRowid) }]);
-  });
-
-  app.post<{ Body: { rfid_tge_id: unknown; rfid_tge_nu: unknown } }>('/ops/updateTag', {
-    config: { perm: 'u_in' },
-    schema: {
-      body: S.body(
-        { ulb_id: S.id, rfid_tge_id: S.id, rfid_tge_nu: { type: ['string', 'number'] }, unasgnd_tge_in: S.id },
-        ['rfid_tge_id', 'rfid_tge_nu'],
-      ),
+        )
+        .run(nu, fullCode, ulbId, usrId, usrId, ts, ts);
+      return ok([{ rfid_tge_id: Number(info.lastInsertRowid) }]);
     },
-  }, async (request) => {
-    const usrId = actingUser(request);
-    const tag = tagInUse(db, request.body.rfid_tge_id);
-    if (!tag) return refuse('Unknown tag');
-    const nu = String(request.body.rfid_tge_nu).trim();
-    if (nu === '' || nu.length > 64) return refuse('Tag number is missing or too long');
-    const taken = holderOf(db, 'rfid_tge_nu', nu, tag.rfid_tge_id);
-    if (taken) return refuse(`Tag Number ${taken.rfid_tge_nu} ${taken.rfid_tge_scn_cd} Already Exist`);
-    db.prepare('UPDATE tags SET rfid_tge_nu = ?, unasgnd_tge_in = 0, updte_usr_id = ?, u_ts = ? WHERE rfid_tge_id = ?')
-      .run(nu, usrId, now().toISOString(), tag.rfid_tge_id);
-    return ok([]);
-  });
+  );
+
+  app.post<{ Body: { rfid_tge_id: unknown; rfid_tge_nu: unknown } }>(
+    '/ops/updateTag',
+    {
+      config: { perm: 'u_in' },
+      schema: {
+        body: S.body({ ulb_id: S.id, rfid_tge_id: S.id, rfid_tge_nu: { type: ['string', 'number'] }, unasgnd_tge_in: S.id }, [
+          'rfid_tge_id',
+          'rfid_tge_nu',
+        ]),
+      },
+    },
+    async (request) => {
+      const usrId = actingUser(request);
+      const tag = tagInUse(db, request.body.rfid_tge_id);
+      if (!tag) return refuse('Unknown tag');
+      const nu = String(request.body.rfid_tge_nu).trim();
+      if (nu === '' || nu.length > 64) return refuse('Tag number is missing or too long');
+      const taken = holderOf(db, 'rfid_tge_nu', nu, tag.rfid_tge_id);
+      if (taken) return refuse(`Tag Number ${taken.rfid_tge_nu} ${taken.rfid_tge_scn_cd} Already Exist`);
+      db.prepare('UPDATE tags SET rfid_tge_nu = ?, unasgnd_tge_in = 0, updte_usr_id = ?, u_ts = ? WHERE rfid_tge_id = ?').run(
+        nu,
+        usrId,
+        now().toISOString(),
+        tag.rfid_tge_id,
+      );
+      return ok([]);
+    },
+  );
 
   // An incorrect tag is out of use: it leaves the gate and the transfer point it was on, so that
   // neither keeps a tag that no lookup can find any more.
   const markIncorrect = db.transaction((tagId: number, usrId: number, ts: string) => {
-    db.prepare('UPDATE transfer_points SET rfid_tge_id = NULL, updte_usr_id = ?, u_ts = ? WHERE rfid_tge_id = ?').run(usrId, ts, tagId);
-    db.prepare('UPDATE tags SET incrct_tge_in = 1, gte_id = NULL, updte_usr_id = ?, u_ts = ? WHERE rfid_tge_id = ?').run(usrId, ts, tagId);
+    db.prepare('UPDATE transfer_points SET rfid_tge_id = NULL, updte_usr_id = ?, u_ts = ? WHERE rfid_tge_id = ?').run(
+      usrId,
+      ts,
+      tagId,
+    );
+    db.prepare('UPDATE tags SET incrct_tge_in = 1, gte_id = NULL, updte_usr_id = ?, u_ts = ? WHERE rfid_tge_id = ?').run(
+      usrId,
+      ts,
+      tagId,
+    );
   });
 
-  app.post<{ Body: { rfid_tge_id: unknown } }>('/ops/markIncorrectTag', {
-    config: { perm: 'u_in' },
-    schema: { body: tagActionBody },
-  }, async (request) => {
-    const tag = tagInUse(db, request.body.rfid_tge_id);
-    if (!tag) return refuse('Unknown tag');
-    markIncorrect(tag.rfid_tge_id, actingUser(request), now().toISOString());
-    return ok([]);
-  });
-
-  for (const [path, testing] of [['/ops/markTestingTag', 1], ['/ops/unmarkTestingTag', 0]] as const) {
-    app.post<{ Body: { rfid_tge_id: unknown } }>(path, {
+  app.post<{ Body: { rfid_tge_id: unknown } }>(
+    '/ops/markIncorrectTag',
+    {
       config: { perm: 'u_in' },
       schema: { body: tagActionBody },
-    }, async (request) => {
+    },
+    async (request) => {
       const tag = tagInUse(db, request.body.rfid_tge_id);
       if (!tag) return refuse('Unknown tag');
-      db.prepare('UPDATE tags SET tstng_tge_in = ?, updte_usr_id = ?, u_ts = ? WHERE rfid_tge_id = ?')
-        .run(testing, actingUser(request), now().toISOString(), tag.rfid_tge_id);
+      markIncorrect(tag.rfid_tge_id, actingUser(request), now().toISOString());
       return ok([]);
-    });
+    },
+  );
+
+  for (const [path, testing] of [
+    ['/ops/markTestingTag', 1],
+    ['/ops/unmarkTestingTag', 0],
+  ] as const) {
+    app.post<{ Body: { rfid_tge_id: unknown } }>(
+      path,
+      {
+        config: { perm: 'u_in' },
+        schema: { body: tagActionBody },
+      },
+      async (request) => {
+        const tag = tagInUse(db, request.body.rfid_tge_id);
+        if (!tag) return refuse('Unknown tag');
+        db.prepare('UPDATE tags SET tstng_tge_in = ?, updte_usr_id = ?, u_ts = ? WHERE rfid_tge_id = ?').run(
+          testing,
+          actingUser(request),
+          now().toISOString(),
+          tag.rfid_tge_id,
+        );
+        return ok([]);
+      },
+    );
   }
 
-  app.post<{ Body: { rfid_tge_id: unknown } }>('/ops/unAssignTagToGate', {
-    config: { perm: 'u_in' },
-    schema: { body: tagActionBody },
-  }, async (request) => {
-    const tag = tagInUse(db, request.body.rfid_tge_id);
-    if (!tag) return refuse('Unknown tag');
-    if (tag.gte_id === null) return refuse('The tag is on no gate');
-    db.prepare('UPDATE tags SET gte_id = NULL, updte_usr_id = ?, u_ts = ? WHERE rfid_tge_id = ?')
-      .run(actingUser(request), now().toISOString(), tag.rfid_tge_id);
-    return ok([]);
-  });
+  app.post<{ Body: { rfid_tge_id: unknown } }>(
+    '/ops/unAssignTagToGate',
+    {
+      config: { perm: 'u_in' },
+      schema: { body: tagActionBody },
+    },
+    async (request) => {
+      const tag = tagInUse(db, request.body.rfid_tge_id);
+      if (!tag) return refuse('Unknown tag');
+      if (tag.gte_id === null) return refuse('The tag is on no gate');
+      db.prepare('UPDATE tags SET gte_id = NULL, updte_usr_id = ?, u_ts = ? WHERE rfid_tge_id = ?').run(
+        actingUser(request),
+        now().toISOString(),
+        tag.rfid_tge_id,
+      );
+      return ok([]);
+    },
+  );
 }

@@ -13,8 +13,16 @@ const mpIds = (tp: { mcrpt_dt: { mcrpt_id: number }[] }) => tp.mcrpt_dt.map((m) 
 
 describe('creating a transfer point', () => {
   const body = (rfid_tge_id: unknown, over: Record<string, unknown> = {}) => ({
-    lat: 15.49, lng: 78.49, tp_nm: 'Canal Transfer Point', tp_nu: 'TP-900', ulb_id: 1, rfid_tge_id, tnt_id: 11, usr_id: 1,
-    mcrpt_dt: [{ mcrpt_id: '7' }, { mcrpt_id: 5 }, { mcrpt_id: '8' }], ...over,
+    lat: 15.49,
+    lng: 78.49,
+    tp_nm: 'Canal Transfer Point',
+    tp_nu: 'TP-900',
+    ulb_id: 1,
+    rfid_tge_id,
+    tnt_id: 11,
+    usr_id: 1,
+    mcrpt_dt: [{ mcrpt_id: '7' }, { mcrpt_id: 5 }, { mcrpt_id: '8' }],
+    ...over,
   });
 
   it('creates it with its micropockets in the order chosen and fixes the tag on it', async () => {
@@ -30,7 +38,12 @@ describe('creating a transfer point', () => {
     const tag = (await lookup(DEMO_TAGS.spare[0].nu)).tagInfo[0];
     const res = await h.post('/ops/addNewTransferPoint', body(tag.rfid_tge_id, { mcrpt_dt: [], lat: '', lng: undefined }));
     expect(res.status).toBe(200);
-    expect((await lookup(DEMO_TAGS.spare[0].nu)).trnspntInfo[0]).toMatchObject({ mcrpt_dt: [], mcrpt_id: null, lat: null, lng: null });
+    expect((await lookup(DEMO_TAGS.spare[0].nu)).trnspntInfo[0]).toMatchObject({
+      mcrpt_dt: [],
+      mcrpt_id: null,
+      lat: null,
+      lng: null,
+    });
   });
 
   it.each([
@@ -63,22 +76,43 @@ describe('changing a transfer point', () => {
     const { tagInfo, trnspntInfo } = await lookup(DEMO_TAGS.onGateAndTransferPoint.nu);
     const tp = trnspntInfo[0];
     return {
-      ...tp, tp_nm: tp.fnce_nm, tp_nu: '', ulb_id: 1, rfid_tge_id: tagInfo[0].rfid_tge_id, usr_id: 1, tnt_id: 11,
+      ...tp,
+      tp_nm: tp.fnce_nm,
+      tp_nu: '',
+      ulb_id: 1,
+      rfid_tge_id: tagInfo[0].rfid_tge_id,
+      usr_id: 1,
+      tnt_id: 11,
       mcrpt_ndt: tp.mcrpt_dt.map((m: { mcrpt_id: number }) => ({ mcrpt_id: m.mcrpt_id, mcrpt_in: 1 })),
-      mcrpt_odt: tp.mcrpt_dt, ...over,
+      mcrpt_odt: tp.mcrpt_dt,
+      ...over,
     };
   };
 
   it('replaces name, position and micropockets, and keeps the stored number when none is typed', async () => {
     const before = (await lookup(DEMO_TAGS.onGateAndTransferPoint.nu)).trnspntInfo[0];
     expect(mpIds(before)).toEqual([3]);
-    const res = await h.post('/ops/updatetrnsfrpntInfo', await edit({
-      tp_nm: 'Renamed Point', lat: '15.5', lng: 78.5, mcrpt_ndt: [{ mcrpt_id: '4', mcrpt_in: 1 }, { mcrpt_id: '6', mcrpt_in: 1 }],
-    }));
+    const res = await h.post(
+      '/ops/updatetrnsfrpntInfo',
+      await edit({
+        tp_nm: 'Renamed Point',
+        lat: '15.5',
+        lng: 78.5,
+        mcrpt_ndt: [
+          { mcrpt_id: '4', mcrpt_in: 1 },
+          { mcrpt_id: '6', mcrpt_in: 1 },
+        ],
+      }),
+    );
     expect(res.status).toBe(200);
     const after = (await lookup(DEMO_TAGS.onGateAndTransferPoint.nu)).trnspntInfo[0];
     expect(after).toMatchObject({
-      trnsfr_pnt_id: before.trnsfr_pnt_id, fnce_nm: 'Renamed Point', tp_nu: before.tp_nu, lat: 15.5, lng: 78.5, mcrpt_id: 4,
+      trnsfr_pnt_id: before.trnsfr_pnt_id,
+      fnce_nm: 'Renamed Point',
+      tp_nu: before.tp_nu,
+      lat: 15.5,
+      lng: 78.5,
+      mcrpt_id: 4,
     });
     expect(mpIds(after)).toEqual([4, 6]);
   });

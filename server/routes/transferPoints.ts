@@ -26,92 +26,144 @@ function setMicropockets(db: Db, tpId: number, ids: number[]): void {
 }
 
 type TpBody = Record<string, unknown> & {
-  tp_nm?: unknown; tp_nu?: unknown; ulb_id?: unknown; rfid_tge_id?: unknown; tnt_id?: unknown;
-  lat?: unknown; lng?: unknown; trnsfr_pnt_id?: unknown;
-  mcrpt_dt?: Array<{ mcrpt_id?: unknown }>; mcrpt_ndt?: Array<{ mcrpt_id?: unknown; mcrpt_in?: unknown }>;
+  tp_nm?: unknown;
+  tp_nu?: unknown;
+  ulb_id?: unknown;
+  rfid_tge_id?: unknown;
+  tnt_id?: unknown;
+  lat?: unknown;
+  lng?: unknown;
+  trnsfr_pnt_id?: unknown;
+  mcrpt_dt?: Array<{ mcrpt_id?: unknown }>;
+  mcrpt_ndt?: Array<{ mcrpt_id?: unknown; mcrpt_in?: unknown }>;
 };
 
 const tpProps = {
-  tp_nm: S.text, tp_nu: S.text, ulb_id: S.id, rfid_tge_id: S.id, tnt_id: S.id, usr_id: S.id,
-  lat: S.num, lng: S.num, trnsfr_pnt_id: S.id,
+  tp_nm: S.text,
+  tp_nu: S.text,
+  ulb_id: S.id,
+  rfid_tge_id: S.id,
+  tnt_id: S.id,
+  usr_id: S.id,
+  lat: S.num,
+  lng: S.num,
+  trnsfr_pnt_id: S.id,
 };
 
 export function transferPointRoutes(app: FastifyInstance, db: Db, now: () => Date): void {
   const ulbOf = db.prepare('SELECT ulb_id, tnt_id FROM ulbs WHERE ulb_id = ?');
 
   const create = db.transaction((row: Record<string, unknown>, ids: number[]) => {
-    const tpId = Number(db.prepare(`
+    const tpId = Number(
+      db
+        .prepare(
+          `
       INSERT INTO transfer_points (fnce_nm, tp_nu, lat, lng, ulb_id, tnt_id, rfid_tge_id, crte_usr_id, updte_usr_id, i_ts, u_ts)
-      VALUES (@fnce_nm, @tp_nu, @lat, @lng, @ulb_id, @tnt_id, @rfid_tge_id, @usr, @usr, @ts, @ts)`).run(row).lastInsertRowid);
+      VALUES (@fnce_nm, @tp_nu, @lat, @lng, @ulb_id, @tnt_id, @rfid_tge_id, @usr, @usr, @ts, @ts)`,
+        )
+        .run(row).lastInsertRowid,
+    );
     setMicropockets(db, tpId, ids);
     return tpId;
   });
 
   // 800: the transfer point itself is incomplete; 700: the tag cannot go on it.
-  app.post<{ Body: TpBody }>('/ops/addNewTransferPoint', {
-    config: { perm: 'c_in' },
-    schema: { body: S.body({ ...tpProps, mcrpt_dt: mcrptList }) },
-  }, async (request) => {
-    const b = request.body;
-    const name = toText(b.tp_nm);
-    const number = toText(b.tp_nu);
-    if (name === null || number === null) return refuse('Transfer point name and number are needed', 800);
-    const lat = toCoord(b.lat, 90);
-    const lng = toCoord(b.lng, 180);
-    if (Number.isNaN(lat) || Number.isNaN(lng)) return refuse('Invalid position', 800);
-    const tag = tagInUse(db, b.rfid_tge_id);
-    if (!tag) return refuse('Unknown tag');
-    if (db.prepare('SELECT 1 FROM transfer_points WHERE rfid_tge_id = ?').get(tag.rfid_tge_id)) {
-      return refuse('The tag is already on a transfer point');
-    }
-    const ulb = (ulbOf.get(toId(b.ulb_id)) ?? ulbOf.get(tag.ulb_id)) as { ulb_id: number; tnt_id: number | null } | undefined;
-    if (!ulb) return refuse('Unknown ULB', 800);
-    const ids = micropocketsOf(db, b.mcrpt_dt ?? [], ulb.ulb_id);
-    if (ids === null) return refuse('A micropocket is not of this ULB', 800);
-    const usr = actingUser(request);
-    const tpId = create({
-      fnce_nm: name, tp_nu: number, lat, lng, ulb_id: ulb.ulb_id, tnt_id: toId(b.tnt_id) ?? ulb.tnt_id,
-      rfid_tge_id: tag.rfid_tge_id, usr, ts: now().toISOString(),
-    }, ids);
-    return ok([{ trnsfr_pnt_id: tpId }]);
-  });
+  app.post<{ Body: TpBody }>(
+    '/ops/addNewTransferPoint',
+    {
+      config: { perm: 'c_in' },
+      schema: { body: S.body({ ...tpProps, mcrpt_dt: mcrptList }) },
+    },
+    async (request) => {
+      const b = request.body;
+      const name = toText(b.tp_nm);
+      const number = toText(b.tp_nu);
+      if (name === null || number === null) return refuse('Transfer point name and number are needed', 800);
+      const lat = toCoord(b.lat, 90);
+      const lng = toCoord(b.lng, 180);
+      if (Number.isNaN(lat) || Number.isNaN(lng)) return refuse('Invalid position', 800);
+      const tag = tagInUse(db, b.rfid_tge_id);
+      if (!tag) return refuse('Unknown tag');
+      if (db.prepare('SELECT 1 FROM transfer_points WHERE rfid_tge_id = ?').get(tag.rfid_tge_id)) {
+        return refuse('The tag is already on a transfer point');
+      }
+      const ulb = (ulbOf.get(toId(b.ulb_id)) ?? ulbOf.get(tag.ulb_id)) as { ulb_id: number; tnt_id: number | null } | undefined;
+      if (!ulb) return refuse('Unknown ULB', 800);
+      const ids = micropocketsOf(db, b.mcrpt_dt ?? [], ulb.ulb_id);
+      if (ids === null) return refuse('A micropocket is not of this ULB', 800);
+      const usr = actingUser(request);
+      const tpId = create(
+        {
+          fnce_nm: name,
+          tp_nu: number,
+          lat,
+          lng,
+          ulb_id: ulb.ulb_id,
+          tnt_id: toId(b.tnt_id) ?? ulb.tnt_id,
+          rfid_tge_id: tag.rfid_tge_id,
+          usr,
+          ts: now().toISOString(),
+        },
+        ids,
+      );
+      return ok([{ trnsfr_pnt_id: tpId }]);
+    },
+  );
 
   const update = db.transaction((row: Record<string, unknown>, ids: number[] | null) => {
-    db.prepare(`
+    db.prepare(
+      `
       UPDATE transfer_points SET fnce_nm = @fnce_nm, tp_nu = @tp_nu, lat = @lat, lng = @lng,
         updte_usr_id = @usr, u_ts = @ts
-      WHERE trnsfr_pnt_id = @trnsfr_pnt_id`).run(row);
+      WHERE trnsfr_pnt_id = @trnsfr_pnt_id`,
+    ).run(row);
     if (ids) setMicropockets(db, row.trnsfr_pnt_id as number, ids);
   });
 
   // The record comes back whole: it names itself by trnsfr_pnt_id, or else by the tag it carries.
-  app.post<{ Body: TpBody }>('/ops/updatetrnsfrpntInfo', {
-    config: { perm: 'u_in' },
-    schema: { body: S.body({ ...tpProps, mcrpt_ndt: mcrptList, mcrpt_odt: { type: 'array' } }) },
-  }, async (request) => {
-    const b = request.body;
-    const byId = toId(b.trnsfr_pnt_id);
-    const byTag = toId(b.rfid_tge_id);
-    const tp = (byId !== null
-      ? db.prepare('SELECT * FROM transfer_points WHERE trnsfr_pnt_id = ?').get(byId)
-      : byTag !== null ? db.prepare('SELECT * FROM transfer_points WHERE rfid_tge_id = ?').get(byTag) : undefined) as
-      | { trnsfr_pnt_id: number; fnce_nm: string; tp_nu: string; lat: number | null; lng: number | null; ulb_id: number }
-      | undefined;
-    if (!tp) return refuse('Unknown transfer point');
-    // The edit form opens with an empty number field, so an empty number keeps the stored one
-    // instead of erasing it; a name is always needed.
-    const name = 'tp_nm' in b ? toText(b.tp_nm) : tp.fnce_nm;
-    if (name === null) return refuse('Transfer point name is needed');
-    const number = toText(b.tp_nu) ?? tp.tp_nu;
-    const lat = 'lat' in b ? toCoord(b.lat, 90) : tp.lat;
-    const lng = 'lng' in b ? toCoord(b.lng, 180) : tp.lng;
-    if (Number.isNaN(lat) || Number.isNaN(lng)) return refuse('Invalid position');
-    const ids = b.mcrpt_ndt ? micropocketsOf(db, b.mcrpt_ndt, tp.ulb_id) : null;
-    if (b.mcrpt_ndt && ids === null) return refuse('A micropocket is not of this ULB');
-    update({
-      trnsfr_pnt_id: tp.trnsfr_pnt_id, fnce_nm: name, tp_nu: number, lat, lng,
-      usr: actingUser(request), ts: now().toISOString(),
-    }, ids);
-    return ok([]);
-  });
+  app.post<{ Body: TpBody }>(
+    '/ops/updatetrnsfrpntInfo',
+    {
+      config: { perm: 'u_in' },
+      schema: { body: S.body({ ...tpProps, mcrpt_ndt: mcrptList, mcrpt_odt: { type: 'array' } }) },
+    },
+    async (request) => {
+      const b = request.body;
+      const byId = toId(b.trnsfr_pnt_id);
+      const byTag = toId(b.rfid_tge_id);
+      const tp = (
+        byId !== null
+          ? db.prepare('SELECT * FROM transfer_points WHERE trnsfr_pnt_id = ?').get(byId)
+          : byTag !== null
+            ? db.prepare('SELECT * FROM transfer_points WHERE rfid_tge_id = ?').get(byTag)
+            : undefined
+      ) as
+        | { trnsfr_pnt_id: number; fnce_nm: string; tp_nu: string; lat: number | null; lng: number | null; ulb_id: number }
+        | undefined;
+      if (!tp) return refuse('Unknown transfer point');
+      // The edit form opens with an empty number field, so an empty number keeps the stored one
+      // instead of erasing it; a name is always needed.
+      const name = 'tp_nm' in b ? toText(b.tp_nm) : tp.fnce_nm;
+      if (name === null) return refuse('Transfer point name is needed');
+      const number = toText(b.tp_nu) ?? tp.tp_nu;
+      const lat = 'lat' in b ? toCoord(b.lat, 90) : tp.lat;
+      const lng = 'lng' in b ? toCoord(b.lng, 180) : tp.lng;
+      if (Number.isNaN(lat) || Number.isNaN(lng)) return refuse('Invalid position');
+      const ids = b.mcrpt_ndt ? micropocketsOf(db, b.mcrpt_ndt, tp.ulb_id) : null;
+      if (b.mcrpt_ndt && ids === null) return refuse('A micropocket is not of this ULB');
+      update(
+        {
+          trnsfr_pnt_id: tp.trnsfr_pnt_id,
+          fnce_nm: name,
+          tp_nu: number,
+          lat,
+          lng,
+          usr: actingUser(request),
+          ts: now().toISOString(),
+        },
+        ids,
+      );
+      return ok([]);
+    },
+  );
 }

@@ -12,18 +12,20 @@ beforeAll(async () => {
 });
 
 describe('employee work status', () => {
-  it('lists the user\'s own days, newest first, as DD-MM-YYYY with distinct gates per day', async () => {
+  it("lists the user's own days, newest first, as DD-MM-YYYY with distinct gates per day", async () => {
     const rows = (await h.get('/ops/empWrkngSts/2', 2)).data as { dt: string; gates_assigned: number }[];
     expect(rows.length).toBeGreaterThan(5);
     const iso = rows.map((r) => r.dt.split('-').reverse().join('-'));
     expect(rows.every((r) => /^\d{2}-\d{2}-\d{4}$/.test(r.dt))).toBe(true);
     expect(iso).toEqual([...iso].sort().reverse());
     const day = iso[0];
-    const distinct = h.db.prepare('SELECT COUNT(DISTINCT gte_id) AS c FROM tag_fixations WHERE usr_id = 2 AND fxd_dt = ?').get(day);
+    const distinct = h.db
+      .prepare('SELECT COUNT(DISTINCT gte_id) AS c FROM tag_fixations WHERE usr_id = 2 AND fxd_dt = ?')
+      .get(day);
     expect(rows[0].gates_assigned).toBe((distinct as { c: number }).c);
   });
 
-  it('refuses another user\'s status', async () => {
+  it("refuses another user's status", async () => {
     expect(await h.get('/ops/empWrkngSts/1', 2)).toEqual({ status: 700, data: [], http: 200 });
   });
 
@@ -52,8 +54,12 @@ describe('monthly scans of a gate', () => {
   });
 
   it('reads the covered days from the stored mask', async () => {
-    const row = h.db.prepare('SELECT days_mask FROM gate_month_scans WHERE gte_id = ? AND yyyymm = 202607').get(demoGate) as { days_mask: number };
-    const covered = (await scans(7)).data.filter((d: { cvrd_sts_in: number }) => d.cvrd_sts_in === 1).map((d: { day_dt: string }) => Number(d.day_dt));
+    const row = h.db.prepare('SELECT days_mask FROM gate_month_scans WHERE gte_id = ? AND yyyymm = 202607').get(demoGate) as {
+      days_mask: number;
+    };
+    const covered = (await scans(7)).data
+      .filter((d: { cvrd_sts_in: number }) => d.cvrd_sts_in === 1)
+      .map((d: { day_dt: string }) => Number(d.day_dt));
     const fromMask = Array.from({ length: 20 }, (_, i) => i + 1).filter((d) => row.days_mask & (1 << (d - 1)));
     expect(covered).toEqual(fromMask);
     expect(covered.length).toBeGreaterThan(5);
@@ -66,9 +72,9 @@ describe('monthly scans of a gate', () => {
 
   it('refuses an unknown gate and answers a gate never scanned with uncovered days', async () => {
     expect((await scans(7, 999999)).status).toBe(700);
-    const never = h.db.prepare(
-      'SELECT gte_id FROM gates WHERE gte_id NOT IN (SELECT gte_id FROM gate_month_scans) LIMIT 1',
-    ).get() as { gte_id: number };
+    const never = h.db
+      .prepare('SELECT gte_id FROM gates WHERE gte_id NOT IN (SELECT gte_id FROM gate_month_scans) LIMIT 1')
+      .get() as { gte_id: number };
     const days = (await scans(7, String(never.gte_id))).data;
     expect(days).toHaveLength(20);
     expect(days.every((d: { cvrd_sts_in: number }) => d.cvrd_sts_in === 0)).toBe(true);

@@ -36,15 +36,19 @@ export function workStatusRoutes(app: FastifyInstance, db: Db, now: () => Date):
   });
 
   const maskOf = db.prepare('SELECT days_mask FROM gate_month_scans WHERE gte_id = ? AND yyyymm = ?');
-  app.post<{ Body: { dt: unknown; gte_id: unknown } }>('/mcrpktGtsMnthlyScndNtscndDtls', {
-    schema: { body: S.body({ dt: { type: ['integer', 'string'] }, gte_id: S.id }, ['dt', 'gte_id']) },
-  }, async (request) => {
-    const month = toMonth(request.body.dt);
-    if (month === null) return refuse('Invalid month');
-    const gteId = toId(request.body.gte_id);
-    if (gteId === null || !db.prepare('SELECT 1 FROM gates WHERE gte_id = ?').get(gteId)) return refuse('Unknown gate');
-    const today = now();
-    const row = maskOf.get(gteId, monthKey(today.getFullYear(), month)) as { days_mask: number } | undefined;
-    return ok(monthDays(row?.days_mask ?? 0, month, today));
-  });
+  app.post<{ Body: { dt: unknown; gte_id: unknown } }>(
+    '/mcrpktGtsMnthlyScndNtscndDtls',
+    {
+      schema: { body: S.body({ dt: { type: ['integer', 'string'] }, gte_id: S.id }, ['dt', 'gte_id']) },
+    },
+    async (request) => {
+      const month = toMonth(request.body.dt);
+      if (month === null) return refuse('Invalid month');
+      const gteId = toId(request.body.gte_id);
+      if (gteId === null || !db.prepare('SELECT 1 FROM gates WHERE gte_id = ?').get(gteId)) return refuse('Unknown gate');
+      const today = now();
+      const row = maskOf.get(gteId, monthKey(today.getFullYear(), month)) as { days_mask: number } | undefined;
+      return ok(monthDays(row?.days_mask ?? 0, month, today));
+    },
+  );
 }

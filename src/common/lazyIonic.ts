@@ -14,7 +14,8 @@ import { defineCustomElement as defineCheckbox } from '@ionic/core/components/io
 
 const PLAIN_ATTRS = /^(class|style|id|slot|role|name|tabindex|aria-.*|data-.*)$/;
 /** Boolean properties written as bare attributes (`multiple`) arrive as empty text. */
-const BOOLEAN_PROPS = /^(multiple|disabled|readonly|required|checked|clearInput|animated|autofocus|indeterminate|showCancelButton)$/;
+const BOOLEAN_PROPS =
+  /^(multiple|disabled|readonly|required|checked|clearInput|animated|autofocus|indeterminate|showCancelButton)$/;
 
 function lazyElement(tag: string, define: () => void, model?: { prop: string; event: string }) {
   return defineComponent({

@@ -11,7 +11,9 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
 }
 
 export function createDeviceAdapters(): { serial: UsbSerialPort; barcode: BarcodeScanner; position: PositionService } {
-  const serialPort = once(async () => ((await import('./web/webSerial')) as Serial).createWebSerial(navigator as unknown as { serial?: unknown }));
+  const serialPort = once(async () =>
+    ((await import('./web/webSerial')) as Serial).createWebSerial(navigator as unknown as { serial?: unknown }),
+  );
   const scanner = once(async () => ((await import('./web/webBarcode')) as Barcode).createWebBarcode(document));
   const position = once(async () => new ((await import('./web/webPosition')) as Position).WebPosition());
   // Opening always comes before registering the read handler, so the port is loaded by then.

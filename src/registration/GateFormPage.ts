@@ -379,5 +379,4 @@ export class GateFormPage extends TagFormPage {
       if (!failed && res?.status === 200) this.presentToast('Assigned Gate to tag');
     });
   }
-
 }

@@ -33,7 +33,6 @@ export class TransferPointFormPage extends TagFormPage {
   /** The micropockets of the ULB offered by the choice. */
   mpList: MicropocketRecord[] = [];
 
-
   constructor(ctx: AppContext, params: NavParams, overlay?: OverlayControl) {
     super(ctx, params, overlay);
     this.lbl = params.lbl as TransferPointMode;
@@ -136,5 +135,4 @@ export class TransferPointFormPage extends TagFormPage {
       }
     });
   }
-
 }

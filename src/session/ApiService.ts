@@ -12,43 +12,109 @@ export class ApiService extends BackendClient {
     this.call('POST', p, body, cb);
   }
 
-  getHouseNos(mcrpt_id: unknown, cb: Completion) { this.get(path('/ops/gatesByMpId/', String(mcrpt_id)), cb); }
-  getTagInfo(tag_no: string, n: number, cb: Completion) { this.get(path('/ops/tagGateInfo/', n, tag_no), cb); }
-  getGateTypes(cb: Completion) { this.get('/ops/gateTypes', cb); }
-  getGateBusTypes(cb: Completion) { this.get('/ops/gateBusinessTypes', cb); }
-  getStrtsbyMp(mcrpt_id: unknown, cb: Completion) { this.get(path('/ops/strtsByMp/', String(mcrpt_id)), cb); }
-  getMicropockets(ulb_id: unknown, cb: Completion) { this.get(path('/ops/mpByUlb/', String(ulb_id)), cb); }
-  getUsrWorkSts(usr_id: unknown, cb: Completion) { this.get(path('/ops/empWrkngSts/', String(usr_id)), cb); }
-  getScanners(ulb_id: unknown, cb: Completion) { this.get(path('/ops/scanners/', String(ulb_id)), cb); }
-  getScannerData(rfid_scnr_id: unknown, cb: Completion) { this.get(path('/ops/monitor/scanner/', String(rfid_scnr_id)), cb); }
-  getTrackers(ulb_id: unknown, cb: Completion) { this.get(path('/ops/trackers/', String(ulb_id)), cb); }
-  getTrackerData(dvce_id: unknown, cb: Completion) { this.get(path('/ops/monitor/tracker/', String(dvce_id)), cb); }
-  getWghMchns(ulb_id: unknown, cb: Completion) { this.get(path('/ops/weghingScales/', String(ulb_id)), cb); }
-  getWghMchnData(wghng_mchne_id: unknown, cb: Completion) { this.get(path('/ops/monitor/weghingScales/', String(wghng_mchne_id)), cb); }
-  getEmployeeStsData(body: Body, cb: Completion) { this.post('/rtms/gates/fixation/status', body, cb); }
-  getTestingTags(body: Body, cb: Completion) { this.post('/ops/monitor/testingTags', body, cb); }
-  updateGateMp(body: Body, cb: Completion) { this.post('/ops/updateGateMp', body, cb); }
-  asgnTagGate(body: Body, cb: Completion) { this.post('/ops/assignTagToGate', body, cb); }
-  addTagGate(body: Body, cb: Completion) { this.post('/ops/addNewGateAndTag', body, cb); }
-  updateTagGate(body: Body, cb: Completion) { this.post('/ops/updateGateInfo', body, cb); }
-  unasgnTagGate(body: Body, cb: Completion) { this.post('/ops/unAssignTagToGate', body, cb); }
-  getDashboardData(body: Body, cb: Completion) { this.post('/ops/dashboard/coveragev2', body, cb); }
-  updateTag(body: Body, cb: Completion) { this.post('/ops/updateTag', body, cb); }
-  addNewRfidTag(body: Body, cb: Completion) { this.post('/ops/addNewTag', body, cb); }
-  markIncorrectTag(body: Body, cb: Completion) { this.post('/ops/markIncorrectTag', body, cb); }
-  markTestingTag(body: Body, cb: Completion) { this.post('/ops/markTestingTag', body, cb); }
-  unmarkTestingTag(body: Body, cb: Completion) { this.post('/ops/unmarkTestingTag', body, cb); }
+  getHouseNos(mcrpt_id: unknown, cb: Completion) {
+    this.get(path('/ops/gatesByMpId/', String(mcrpt_id)), cb);
+  }
+  getTagInfo(tag_no: string, n: number, cb: Completion) {
+    this.get(path('/ops/tagGateInfo/', n, tag_no), cb);
+  }
+  getGateTypes(cb: Completion) {
+    this.get('/ops/gateTypes', cb);
+  }
+  getGateBusTypes(cb: Completion) {
+    this.get('/ops/gateBusinessTypes', cb);
+  }
+  getStrtsbyMp(mcrpt_id: unknown, cb: Completion) {
+    this.get(path('/ops/strtsByMp/', String(mcrpt_id)), cb);
+  }
+  getMicropockets(ulb_id: unknown, cb: Completion) {
+    this.get(path('/ops/mpByUlb/', String(ulb_id)), cb);
+  }
+  getUsrWorkSts(usr_id: unknown, cb: Completion) {
+    this.get(path('/ops/empWrkngSts/', String(usr_id)), cb);
+  }
+  getScanners(ulb_id: unknown, cb: Completion) {
+    this.get(path('/ops/scanners/', String(ulb_id)), cb);
+  }
+  getScannerData(rfid_scnr_id: unknown, cb: Completion) {
+    this.get(path('/ops/monitor/scanner/', String(rfid_scnr_id)), cb);
+  }
+  getTrackers(ulb_id: unknown, cb: Completion) {
+    this.get(path('/ops/trackers/', String(ulb_id)), cb);
+  }
+  getTrackerData(dvce_id: unknown, cb: Completion) {
+    this.get(path('/ops/monitor/tracker/', String(dvce_id)), cb);
+  }
+  getWghMchns(ulb_id: unknown, cb: Completion) {
+    this.get(path('/ops/weghingScales/', String(ulb_id)), cb);
+  }
+  getWghMchnData(wghng_mchne_id: unknown, cb: Completion) {
+    this.get(path('/ops/monitor/weghingScales/', String(wghng_mchne_id)), cb);
+  }
+  getEmployeeStsData(body: Body, cb: Completion) {
+    this.post('/rtms/gates/fixation/status', body, cb);
+  }
+  getTestingTags(body: Body, cb: Completion) {
+    this.post('/ops/monitor/testingTags', body, cb);
+  }
+  updateGateMp(body: Body, cb: Completion) {
+    this.post('/ops/updateGateMp', body, cb);
+  }
+  asgnTagGate(body: Body, cb: Completion) {
+    this.post('/ops/assignTagToGate', body, cb);
+  }
+  addTagGate(body: Body, cb: Completion) {
+    this.post('/ops/addNewGateAndTag', body, cb);
+  }
+  updateTagGate(body: Body, cb: Completion) {
+    this.post('/ops/updateGateInfo', body, cb);
+  }
+  unasgnTagGate(body: Body, cb: Completion) {
+    this.post('/ops/unAssignTagToGate', body, cb);
+  }
+  getDashboardData(body: Body, cb: Completion) {
+    this.post('/ops/dashboard/coveragev2', body, cb);
+  }
+  updateTag(body: Body, cb: Completion) {
+    this.post('/ops/updateTag', body, cb);
+  }
+  addNewRfidTag(body: Body, cb: Completion) {
+    this.post('/ops/addNewTag', body, cb);
+  }
+  markIncorrectTag(body: Body, cb: Completion) {
+    this.post('/ops/markIncorrectTag', body, cb);
+  }
+  markTestingTag(body: Body, cb: Completion) {
+    this.post('/ops/markTestingTag', body, cb);
+  }
+  unmarkTestingTag(body: Body, cb: Completion) {
+    this.post('/ops/unmarkTestingTag', body, cb);
+  }
   getMpDashboardData(input: { date: unknown; mp_id: unknown }, cb: Completion) {
     this.post('/mpDashboard/scan/streetWiseGatesScans', { from_dt: input.date, to_dt: input.date, mp_id: input.mp_id }, cb);
   }
   getMpMonthlyScan(input: { dt: unknown; gte_id: unknown }, cb: Completion) {
     this.post('/mcrpktGtsMnthlyScndNtscndDtls', { dt: input.dt, gte_id: input.gte_id }, cb);
   }
-  getVmuHistory(vmu_imei: string, cb: Completion) { this.get(path('/ops/check/vmudata/', vmu_imei), cb); }
-  addTransferPoint(body: Body, cb: Completion) { this.post('/ops/addNewTransferPoint', body, cb); }
-  getTrnsfrPnt(ulb_id: unknown, cb: Completion) { this.get(path('/ops/TrnsfrPntByulbId/', String(ulb_id)), cb); }
-  updateTagtrnsfrpnt(body: Body, cb: Completion) { this.post('/ops/updatetrnsfrpntInfo', body, cb); }
-  getSvmClusters(svm_apfs_cd: unknown, cb: Completion) { this.get(path('/ops/getSvmclstrList/', String(svm_apfs_cd)), cb); }
-  gethouseholds(body: Body, cb: Completion) { this.post('/ops/hsehld/masterdata', body, cb); }
-  addrfidHseDtls(body: Body, cb: Completion) { this.post('/ops/hsehld/posttagdata', body, cb); }
+  getVmuHistory(vmu_imei: string, cb: Completion) {
+    this.get(path('/ops/check/vmudata/', vmu_imei), cb);
+  }
+  addTransferPoint(body: Body, cb: Completion) {
+    this.post('/ops/addNewTransferPoint', body, cb);
+  }
+  getTrnsfrPnt(ulb_id: unknown, cb: Completion) {
+    this.get(path('/ops/TrnsfrPntByulbId/', String(ulb_id)), cb);
+  }
+  updateTagtrnsfrpnt(body: Body, cb: Completion) {
+    this.post('/ops/updatetrnsfrpntInfo', body, cb);
+  }
+  getSvmClusters(svm_apfs_cd: unknown, cb: Completion) {
+    this.get(path('/ops/getSvmclstrList/', String(svm_apfs_cd)), cb);
+  }
+  gethouseholds(body: Body, cb: Completion) {
+    this.post('/ops/hsehld/masterdata', body, cb);
+  }
+  addrfidHseDtls(body: Body, cb: Completion) {
+    this.post('/ops/hsehld/posttagdata', body, cb);
+  }
 }

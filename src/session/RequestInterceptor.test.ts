@@ -11,7 +11,10 @@ describe('request preparation', () => {
       perm: undefined as undefined | Record<string, unknown>,
       url: '/login',
       expectUrl: `${BASE}/login`,
-      headers: [['Content-Type', 'application/json'], ['Accept', 'application/json']],
+      headers: [
+        ['Content-Type', 'application/json'],
+        ['Accept', 'application/json'],
+      ],
     },
     {
       name: 'user stored before any menu entry: access_id "null"',
@@ -19,7 +22,13 @@ describe('request preparation', () => {
       perm: undefined,
       url: '/user/menuLst',
       expectUrl: `${BASE}/user/menuLst`,
-      headers: [['Content-Type', 'application/json'], ['Accept', 'application/json'], ['usr_id', '42'], ['app', 'app'], ['access_id', 'null']],
+      headers: [
+        ['Content-Type', 'application/json'],
+        ['Accept', 'application/json'],
+        ['usr_id', '42'],
+        ['app', 'app'],
+        ['access_id', 'null'],
+      ],
     },
     {
       name: 'user stored after a menu entry: its id',
@@ -27,7 +36,13 @@ describe('request preparation', () => {
       perm: { mnu_itm_id: 31, c_in: 1 },
       url: '/ops/gateTypes',
       expectUrl: `${BASE}/ops/gateTypes`,
-      headers: [['Content-Type', 'application/json'], ['Accept', 'application/json'], ['usr_id', '42'], ['app', 'app'], ['access_id', '31']],
+      headers: [
+        ['Content-Type', 'application/json'],
+        ['Accept', 'application/json'],
+        ['usr_id', '42'],
+        ['app', 'app'],
+        ['access_id', '31'],
+      ],
     },
     {
       name: 'permission reset to empty: access_id "undefined"',
@@ -35,7 +50,13 @@ describe('request preparation', () => {
       perm: {},
       url: '/logout',
       expectUrl: `${BASE}/logout`,
-      headers: [['Content-Type', 'application/json'], ['Accept', 'application/json'], ['usr_id', '42'], ['app', 'app'], ['access_id', 'undefined']],
+      headers: [
+        ['Content-Type', 'application/json'],
+        ['Accept', 'application/json'],
+        ['usr_id', '42'],
+        ['app', 'app'],
+        ['access_id', 'undefined'],
+      ],
     },
     {
       name: 'URL already absolute: left as it is',
@@ -43,7 +64,10 @@ describe('request preparation', () => {
       perm: undefined,
       url: 'https://elsewhere.test/x',
       expectUrl: 'https://elsewhere.test/x',
-      headers: [['Content-Type', 'application/json'], ['Accept', 'application/json']],
+      headers: [
+        ['Content-Type', 'application/json'],
+        ['Accept', 'application/json'],
+      ],
     },
   ])('$name', async ({ store, perm, url, expectUrl, headers }) => {
     const ctx = makeContext(store as Record<string, string>);
@@ -89,8 +113,18 @@ describe('paths', () => {
 
 describe('completion callback', () => {
   it.each([
-    { name: 'HTTP 200', answer: { status: 200, body: { status: 200, data: [1] } }, failed: false, response: { status: 200, data: [1] } },
-    { name: 'HTTP 258 still delivers the body', answer: { status: 258, body: { status: 700 } }, failed: false, response: { status: 700 } },
+    {
+      name: 'HTTP 200',
+      answer: { status: 200, body: { status: 200, data: [1] } },
+      failed: false,
+      response: { status: 200, data: [1] },
+    },
+    {
+      name: 'HTTP 258 still delivers the body',
+      answer: { status: 258, body: { status: 700 } },
+      failed: false,
+      response: { status: 700 },
+    },
     { name: 'HTTP 500', answer: { status: 500, body: { reason: 'boom' } }, failed: true, response: null },
     { name: 'unreadable body', answer: { status: 200, body: '<html>', unreadable: true }, failed: true, response: null },
     { name: 'no connection', answer: 'network-error' as const, failed: true, response: null },
@@ -132,8 +166,16 @@ describe('completion callback', () => {
 describe('store erasure', () => {
   const ops = [
     ['doLogout', 'GET /logout', (c: ReturnType<typeof makeContext>, cb: () => void) => c.auth.doLogout(cb)],
-    ['forgetPassword', 'POST /forget_password', (c: ReturnType<typeof makeContext>, cb: () => void) => c.auth.forgetPassword({ username: 'a', mobile: '1' }, cb)],
-    ['resetPassword', 'POST /change_password', (c: ReturnType<typeof makeContext>, cb: () => void) => c.auth.resetPassword({ nw_pswrd: 'a' }, cb)],
+    [
+      'forgetPassword',
+      'POST /forget_password',
+      (c: ReturnType<typeof makeContext>, cb: () => void) => c.auth.forgetPassword({ username: 'a', mobile: '1' }, cb),
+    ],
+    [
+      'resetPassword',
+      'POST /change_password',
+      (c: ReturnType<typeof makeContext>, cb: () => void) => c.auth.resetPassword({ nw_pswrd: 'a' }, cb),
+    ],
   ] as const;
 
   it.each(ops)('%s erases the store on HTTP success whatever the envelope says, before the callback', async (_n, route, run) => {
@@ -164,7 +206,11 @@ describe('session expiry', () => {
     const open = ctx.ui.openAlerts();
     expect(open).toHaveLength(1);
     expect(ctx.ui.alerts).toHaveLength(3);
-    expect(open[0]).toMatchObject({ header: 'Session Expired', subHeader: 'You will be Redirected to Login Page', backdropDismiss: false });
+    expect(open[0]).toMatchObject({
+      header: 'Session Expired',
+      subHeader: 'You will be Redirected to Login Page',
+      backdropDismiss: false,
+    });
     expect(open[0].buttons.map((b) => b.text)).toEqual(['Login']);
     expect(ctx.interceptor.openAlerts).toHaveLength(1);
   });

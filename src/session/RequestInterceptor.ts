@@ -5,8 +5,7 @@ import type { UserService } from './UserService';
 
 /** Outcome of one request as the interceptor hands it to a client operation. */
 export type Outcome =
-  | { failed: false; status: number; body: unknown }
-  | { failed: true; status: number; error: unknown; clientError?: Error };
+  { failed: false; status: number; body: unknown } | { failed: true; status: number; error: unknown; clientError?: Error };
 
 export const SESSION_EXPIRED_STATUSES = [257, 258, 259];
 
@@ -71,7 +70,12 @@ export class RequestInterceptor {
       const res = await this.transport.send(req);
       if (res.status >= 200 && res.status <= 299) {
         if (res.unreadable) {
-          outcome = { failed: true, status: res.status, error: 'unreadable body', clientError: new Error('Unreadable response body') };
+          outcome = {
+            failed: true,
+            status: res.status,
+            error: 'unreadable body',
+            clientError: new Error('Unreadable response body'),
+          };
         } else {
           if (SESSION_EXPIRED_STATUSES.includes(res.status)) this.showSessionExpired();
           return { failed: false, status: res.status, body: res.body ?? null };

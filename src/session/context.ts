@@ -1,6 +1,16 @@
 import type {
-  BarcodeScanner, Clock, DebugLog, DevicePlatform, ExternalOpener, KeyValueStore, Navigation,
-  PhotoCamera, PositionService, StatusBarSplash, UiToolkit, UsbSerialPort,
+  BarcodeScanner,
+  Clock,
+  DebugLog,
+  DevicePlatform,
+  ExternalOpener,
+  KeyValueStore,
+  Navigation,
+  PhotoCamera,
+  PositionService,
+  StatusBarSplash,
+  UiToolkit,
+  UsbSerialPort,
 } from '../platform/ports';
 import type { ApiService } from './ApiService';
 import type { AuthProvider } from './AuthProvider';

@@ -105,7 +105,8 @@ export class AppRoot {
     } else {
       ctx.user.setCurrenPerm(e);
       const target = e.mnu_itm_url_tx;
-      const nav = typeof target === 'string' ? ctx.nav.setRoot(target, params) : Promise.reject(new Error('The entry names no page'));
+      const nav =
+        typeof target === 'string' ? ctx.nav.setRoot(target, params) : Promise.reject(new Error('The entry names no page'));
       nav.then(
         () => ctx.log.log('Nav Success!!'),
         (err) => {

@@ -35,14 +35,12 @@ export function pathOf(name: string): string | undefined {
 }
 
 export function buildRoutes(): RouteRecordRaw[] {
-  const pages = [...PAGE_REGISTRY, ...INNER_PAGES].map(
-    (p): RouteRecordRaw => ({
-      path: `/${p.segment}`,
-      name: p.name,
-      component: eager[p.name] ?? viewLoader(p.name) ?? placeholder,
-      meta: { title: p.title },
-    }),
-  );
+  const pages = [...PAGE_REGISTRY, ...INNER_PAGES].map((p): RouteRecordRaw => ({
+    path: `/${p.segment}`,
+    name: p.name,
+    component: eager[p.name] ?? viewLoader(p.name) ?? placeholder,
+    meta: { title: p.title },
+  }));
   return [...pages, { path: '/:rest(.*)*', component: () => import('./EmptyPage.vue') }];
 }
 

@@ -6,7 +6,15 @@ import { PAGE_REGISTRY } from './pageRegistry';
 import type { MenuEntry } from '../session/records';
 
 const entry = (id: number, name: string, page: string, extra: Partial<MenuEntry> = {}): MenuEntry => ({
-  mnu_itm_id: id, mnu_itm_nm: name, mnu_itm_url_tx: page, prnt_mnu_itm_id: 0, c_in: 1, r_in: 1, u_in: id % 2, d_in: 0, ...extra,
+  mnu_itm_id: id,
+  mnu_itm_nm: name,
+  mnu_itm_url_tx: page,
+  prnt_mnu_itm_id: 0,
+  c_in: 1,
+  r_in: 1,
+  u_in: id % 2,
+  d_in: 0,
+  ...extra,
 });
 
 function registryNav(ctx: FakeContext) {
@@ -171,9 +179,21 @@ describe('sign-in', () => {
     page.password = 'pw';
     page.login();
     await flush(30);
-    expect(ctx.transport.paths()).toEqual(['POST /login', 'GET /user/profile', 'GET /client/report', 'GET /user/appsLst', 'GET /user/menuLst']);
+    expect(ctx.transport.paths()).toEqual([
+      'POST /login',
+      'GET /user/profile',
+      'GET /client/report',
+      'GET /user/appsLst',
+      'GET /user/menuLst',
+    ]);
     expect(ctx.transport.requests[0].body).toEqual({ username: 'sup', password: 'pw', app: 'app' });
-    expect(ctx.store.json('usrDtls')).toEqual({ usr_id: 9, frst_nm: 'Ravi', lst_nm: 'Kumar', pwd_chngd_in: 0, dsgn_nm: 'Supervisor' });
+    expect(ctx.store.json('usrDtls')).toEqual({
+      usr_id: 9,
+      frst_nm: 'Ravi',
+      lst_nm: 'Kumar',
+      pwd_chngd_in: 0,
+      dsgn_nm: 'Supervisor',
+    });
     expect(ctx.store.get('uid')).toBe('9');
     expect(ctx.store.get('svms')).toBeNull();
     expect(ctx.store.json('reportStyle')).toEqual({ clr: 'green' });

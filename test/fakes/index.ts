@@ -1,8 +1,27 @@
 import type {
-  AlertHandle, AlertOptions, BarcodeScanner, Clock, DebugLog, DevicePlatform, ExternalOpener,
-  HttpRequest, HttpResponse, HttpTransport, KeyValueStore, LoadingHandle, Navigation, NavParams,
-  OverlayPageName, PhotoCamera, PositionFix, PositionOptions, PositionService, SerialSettings,
-  StatusBarSplash, UiToolkit, UsbSerialPort,
+  AlertHandle,
+  AlertOptions,
+  BarcodeScanner,
+  Clock,
+  DebugLog,
+  DevicePlatform,
+  ExternalOpener,
+  HttpRequest,
+  HttpResponse,
+  HttpTransport,
+  KeyValueStore,
+  LoadingHandle,
+  Navigation,
+  NavParams,
+  OverlayPageName,
+  PhotoCamera,
+  PositionFix,
+  PositionOptions,
+  PositionService,
+  SerialSettings,
+  StatusBarSplash,
+  UiToolkit,
+  UsbSerialPort,
 } from '../../src/platform/ports';
 import { ApiService } from '../../src/session/ApiService';
 import { AuthProvider } from '../../src/session/AuthProvider';
@@ -23,11 +42,22 @@ export class FakeStore implements KeyValueStore {
   constructor(init: Record<string, string> = {}) {
     for (const [k, v] of Object.entries(init)) this.data.set(k, v);
   }
-  get(key: string) { return this.data.has(key) ? this.data.get(key)! : null; }
-  set(key: string, value: string) { this.data.set(key, value); }
-  clear() { this.data.clear(); }
-  setJson(key: string, value: unknown) { this.data.set(key, JSON.stringify(value)); }
-  json(key: string) { const v = this.get(key); return v === null ? undefined : JSON.parse(v); }
+  get(key: string) {
+    return this.data.has(key) ? this.data.get(key)! : null;
+  }
+  set(key: string, value: string) {
+    this.data.set(key, value);
+  }
+  clear() {
+    this.data.clear();
+  }
+  setJson(key: string, value: unknown) {
+    this.data.set(key, JSON.stringify(value));
+  }
+  json(key: string) {
+    const v = this.get(key);
+    return v === null ? undefined : JSON.parse(v);
+  }
 }
 
 export type RouteAnswer = HttpResponse | 'network-error' | Promise<HttpResponse | 'network-error'>;
@@ -65,10 +95,16 @@ export class FakeTransport implements HttpTransport {
     const list = pathPrefix ? this.requests.filter((r) => r.path.startsWith(pathPrefix)) : this.requests;
     return list[list.length - 1];
   }
-  paths() { return this.requests.map((r) => `${r.method} ${r.path}`); }
+  paths() {
+    return this.requests.map((r) => `${r.method} ${r.path}`);
+  }
 }
 
-export interface ShownAlert extends AlertOptions { open: boolean; handle: AlertHandle; press(text: string): void }
+export interface ShownAlert extends AlertOptions {
+  open: boolean;
+  handle: AlertHandle;
+  press(text: string): void;
+}
 
 export class FakeUi implements UiToolkit {
   loadings: Array<{ text: string; durationMs: number; open: boolean }> = [];
@@ -82,14 +118,24 @@ export class FakeUi implements UiToolkit {
   showLoading(text: string, durationMs: number): LoadingHandle {
     const l = { text, durationMs, open: true };
     this.loadings.push(l);
-    return { dismiss: () => { l.open = false; } };
+    return {
+      dismiss: () => {
+        l.open = false;
+      },
+    };
   }
-  showToast(text: string, durationMs: number) { this.toasts.push({ text, durationMs }); }
+  showToast(text: string, durationMs: number) {
+    this.toasts.push({ text, durationMs });
+  }
   showAlert(options: AlertOptions): AlertHandle {
     const a: ShownAlert = {
       ...options,
       open: true,
-      handle: { dismiss: () => { a.open = false; } },
+      handle: {
+        dismiss: () => {
+          a.open = false;
+        },
+      },
       press: (text: string) => {
         const b = options.buttons.find((x) => x.text === text);
         if (!b) throw new Error(`no button ${text}`);
@@ -100,17 +146,27 @@ export class FakeUi implements UiToolkit {
     this.alerts.push(a);
     return a.handle;
   }
-  systemAlert(text: string) { this.systemAlerts.push(text); }
+  systemAlert(text: string) {
+    this.systemAlerts.push(text);
+  }
   private overlay(kind: 'modal' | 'popover', page: OverlayPageName, params: NavParams) {
     return new Promise<unknown>((resolve) => {
       this.overlays.push({ kind, page, params, resolve });
       if (this.overlayResults.length) resolve(this.overlayResults.shift());
     });
   }
-  openModal(page: OverlayPageName, params: NavParams) { return this.overlay('modal', page, params); }
-  openPopover(page: OverlayPageName, params: NavParams) { return this.overlay('popover', page, params); }
-  openAlerts() { return this.alerts.filter((a) => a.open); }
-  toastTexts() { return this.toasts.map((t) => t.text); }
+  openModal(page: OverlayPageName, params: NavParams) {
+    return this.overlay('modal', page, params);
+  }
+  openPopover(page: OverlayPageName, params: NavParams) {
+    return this.overlay('popover', page, params);
+  }
+  openAlerts() {
+    return this.alerts.filter((a) => a.open);
+  }
+  toastTexts() {
+    return this.toasts.map((t) => t.text);
+  }
 }
 
 export class FakeNav implements Navigation {
@@ -127,25 +183,49 @@ export class FakeNav implements Navigation {
     if (this.known.size && !this.known.has(name)) throw new Error(`No page named ${name}`);
     this.roots.push({ name, params });
   }
-  async push(name: string, params?: NavParams) { this.pushes.push({ name, params }); }
-  async pop() { this.pops++; }
-  currentParams() { return (this.pushes.length ? this.pushes[this.pushes.length - 1] : this.roots[this.roots.length - 1])?.params ?? {}; }
-  rootName() { return this.roots[this.roots.length - 1]?.name; }
-  selectTab(index: number) { if (!this.tabs) return false; this.selectedTab = index; return true; }
-  tabsShowing() { return this.tabs; }
-  closeMenu() { this.menuClosed++; }
-  setMenuSwipe(enabled: boolean) { this.swipe.push(enabled); }
+  async push(name: string, params?: NavParams) {
+    this.pushes.push({ name, params });
+  }
+  async pop() {
+    this.pops++;
+  }
+  currentParams() {
+    return (this.pushes.length ? this.pushes[this.pushes.length - 1] : this.roots[this.roots.length - 1])?.params ?? {};
+  }
+  rootName() {
+    return this.roots[this.roots.length - 1]?.name;
+  }
+  selectTab(index: number) {
+    if (!this.tabs) return false;
+    this.selectedTab = index;
+    return true;
+  }
+  tabsShowing() {
+    return this.tabs;
+  }
+  closeMenu() {
+    this.menuClosed++;
+  }
+  setMenuSwipe(enabled: boolean) {
+    this.swipe.push(enabled);
+  }
 }
 
 export class FakeLog implements DebugLog {
   lines: unknown[][] = [];
-  log(...values: unknown[]) { this.lines.push(values); }
-  text() { return this.lines.map((l) => l.map((v) => (typeof v === 'string' ? v : JSON.stringify(v))).join(' ')); }
+  log(...values: unknown[]) {
+    this.lines.push(values);
+  }
+  text() {
+    return this.lines.map((l) => l.map((v) => (typeof v === 'string' ? v : JSON.stringify(v))).join(' '));
+  }
 }
 
 export class FakeClock implements Clock {
   constructor(public current = new Date(2026, 11, 23, 10, 30)) {}
-  now() { return new Date(this.current); }
+  now() {
+    return new Date(this.current);
+  }
 }
 
 /** A serial port whose every step is settled by the test. */
@@ -158,7 +238,10 @@ export class FakeSerial implements UsbSerialPort {
   onError: ((e: string) => void) | null = null;
   isOpen = false;
   lastSettings: SerialSettings | null = null;
-  async requestPermission() { this.calls.push('permission'); return this.permission(); }
+  async requestPermission() {
+    this.calls.push('permission');
+    return this.permission();
+  }
   async open(s: SerialSettings) {
     this.calls.push('open');
     this.lastSettings = s;
@@ -170,20 +253,31 @@ export class FakeSerial implements UsbSerialPort {
     this.onData = onData;
     this.onError = onError;
   }
-  async close() { this.calls.push('close'); await this.closer(); this.isOpen = false; }
+  async close() {
+    this.calls.push('close');
+    await this.closer();
+    this.isOpen = false;
+  }
   /** Delivers text as one chunk, each character one byte. */
-  emit(text: string) { this.onData?.(Uint8Array.from(text, (c) => c.charCodeAt(0))); }
+  emit(text: string) {
+    this.onData?.(Uint8Array.from(text, (c) => c.charCodeAt(0)));
+  }
 }
 
 export class FakeBarcode implements BarcodeScanner {
   next: () => Promise<string> = async () => '';
   scans = 0;
-  scan() { this.scans++; return this.next(); }
+  scan() {
+    this.scans++;
+    return this.next();
+  }
 }
 
 export class FakeCamera implements PhotoCamera {
   next: () => Promise<string> = async () => 'AAAA';
-  takePicture() { return this.next(); }
+  takePicture() {
+    return this.next();
+  }
 }
 
 /** Position requests stay pending until the test answers them. */
@@ -194,23 +288,34 @@ export class FakePosition implements PositionService {
   getCurrentPosition(options: PositionOptions) {
     return new Promise<PositionFix>((resolve, reject) => this.requests.push({ options, resolve, reject }));
   }
-  isLocationEnabled() { this.checks++; return this.enabled(); }
+  isLocationEnabled() {
+    this.checks++;
+    return this.enabled();
+  }
 }
 
 export class FakePlatform implements DevicePlatform {
   async ready() {}
-  isNative() { return false; }
+  isNative() {
+    return false;
+  }
 }
 
 export class FakeStatusBar implements StatusBarSplash {
   calls: string[] = [];
-  async setDefaultStyle() { this.calls.push('style'); }
-  async hideSplash() { this.calls.push('hide'); }
+  async setDefaultStyle() {
+    this.calls.push('style');
+  }
+  async hideSplash() {
+    this.calls.push('hide');
+  }
 }
 
 export class FakeOpener implements ExternalOpener {
   opened: string[] = [];
-  open(url: string) { this.opened.push(url); }
+  open(url: string) {
+    this.opened.push(url);
+  }
 }
 
 export interface FakeContext extends AppContext {
@@ -244,10 +349,24 @@ export function makeContext(storeInit: Record<string, string> = {}): FakeContext
     toLoginPage: () => void nav.setRoot('LoginPage').catch(() => {}),
   });
   return {
-    config: { ...defaultConfig }, store, transport, user, interceptor, auth, api, ui, nav, log,
-    clock: new FakeClock(), platform: new FakePlatform(), statusBar: new FakeStatusBar(),
-    serial: new FakeSerial(), barcode: new FakeBarcode(), camera: new FakeCamera(),
-    position: new FakePosition(), opener: new FakeOpener(),
+    config: { ...defaultConfig },
+    store,
+    transport,
+    user,
+    interceptor,
+    auth,
+    api,
+    ui,
+    nav,
+    log,
+    clock: new FakeClock(),
+    platform: new FakePlatform(),
+    statusBar: new FakeStatusBar(),
+    serial: new FakeSerial(),
+    barcode: new FakeBarcode(),
+    camera: new FakeCamera(),
+    position: new FakePosition(),
+    opener: new FakeOpener(),
   };
 }
 
@@ -255,7 +374,12 @@ export function makeContext(storeInit: Record<string, string> = {}): FakeContext
 export function signedIn(opts: { usr_id?: number; ulbs?: unknown[]; perm?: Record<string, unknown> } = {}): FakeContext {
   const ctx = makeContext({
     usrDtls: JSON.stringify({ usr_id: opts.usr_id ?? 7, frst_nm: 'Asha', lst_nm: 'Rao' }),
-    ulbs: JSON.stringify(opts.ulbs ?? [{ ulb_id: 1, ulb_nm: 'Nellore', tnt_id: 11 }, { ulb_id: 2, ulb_nm: 'Guntur', tnt_id: 12 }]),
+    ulbs: JSON.stringify(
+      opts.ulbs ?? [
+        { ulb_id: 1, ulb_nm: 'Nellore', tnt_id: 11 },
+        { ulb_id: 2, ulb_nm: 'Guntur', tnt_id: 12 },
+      ],
+    ),
   });
   ctx.user.setCurrenPerm({ mnu_itm_id: 5, c_in: 1, r_in: 1, u_in: 1, d_in: 0, ...(opts.perm ?? {}) });
   return ctx;

@@ -48,7 +48,12 @@ export class IonicNavigation implements Navigation {
     return new Promise((r) => this.waitingRouter.push(() => r(this.ionRouter!)));
   }
 
-  private go(name: string, params: NavParams | undefined, direction: 'forward' | 'root', action: 'push' | 'replace'): Promise<void> {
+  private go(
+    name: string,
+    params: NavParams | undefined,
+    direction: 'forward' | 'root',
+    action: 'push' | 'replace',
+  ): Promise<void> {
     const path = this.pathOf(name);
     if (!path) return Promise.reject(new Error(`No page named ${String(name)}`));
     const run = async () => {

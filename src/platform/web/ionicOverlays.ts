@@ -2,7 +2,12 @@
 // that the login page does not have to load them.
 import { createVNode, render, type AppContext as VueAppContext, type Component } from 'vue';
 import {
-  alertController, createAnimation, loadingController, modalController, popoverController, toastController,
+  alertController,
+  createAnimation,
+  loadingController,
+  modalController,
+  popoverController,
+  toastController,
 } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
@@ -73,7 +78,11 @@ function vueDelegate(appContext: VueAppContext | null) {
   };
 }
 
-export async function presentModal(appContext: VueAppContext | null, component: Component, componentProps: Record<string, unknown>) {
+export async function presentModal(
+  appContext: VueAppContext | null,
+  component: Component,
+  componentProps: Record<string, unknown>,
+) {
   return modalController.create({
     component: component as never,
     componentProps,
@@ -83,7 +92,12 @@ export async function presentModal(appContext: VueAppContext | null, component: 
   });
 }
 
-export async function presentPopover(appContext: VueAppContext | null, component: Component, componentProps: Record<string, unknown>, event?: Event) {
+export async function presentPopover(
+  appContext: VueAppContext | null,
+  component: Component,
+  componentProps: Record<string, unknown>,
+  event?: Event,
+) {
   return popoverController.create({
     component: component as never,
     componentProps,

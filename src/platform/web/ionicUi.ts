@@ -8,7 +8,9 @@ let overlaysModule: Promise<Overlays> | null = null;
 const overlays = () => (overlaysModule ??= import('./ionicOverlays'));
 
 /** An overlay that may be asked to close before it has finished opening. */
-function lateHandle<T extends HTMLElement & { present(): Promise<void>; dismiss(): Promise<boolean> }>(create: Promise<T>): { dismiss(): void } {
+function lateHandle<T extends HTMLElement & { present(): Promise<void>; dismiss(): Promise<boolean> }>(
+  create: Promise<T>,
+): { dismiss(): void } {
   let closed = false;
   let el: T | null = null;
   void create.then((o) => {
