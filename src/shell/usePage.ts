@@ -1,6 +1,7 @@
-import { inject, type InjectionKey } from 'vue';
+import { inject, onMounted, onUnmounted, reactive, type InjectionKey } from 'vue';
 import type { AppContext } from '../session/context';
 import type { NavParams, OverlayControl } from '../platform/ports';
+import { startPage, type PageModel } from './pageLifecycle';
 
 export const CTX_KEY: InjectionKey<AppContext> = Symbol('app-context');
 
@@ -20,4 +21,22 @@ export function useAppContext(): AppContext {
 export function usePage(props: PageProps): { ctx: AppContext; params: NavParams; overlay: OverlayControl | undefined } {
   const ctx = useAppContext();
   return { ctx, params: props.params ?? ctx.nav.currentParams(), overlay: props.overlay };
+}
+
+export type PageModelClass<M> = new (ctx: AppContext, params: NavParams, overlay?: OverlayControl) => M;
+
+/**
+ * The one page lifecycle: makes the model reactive (its callbacks then change what the view shows),
+ * starts it when the view is mounted and ends it, with every follow it made, when the view goes.
+ */
+export function usePageModel<M extends PageModel>(
+  Model: PageModelClass<M>,
+  props: PageProps,
+): { m: M; ctx: AppContext; params: NavParams; overlay: OverlayControl | undefined } {
+  const page = usePage(props);
+  const m = reactive(new Model(page.ctx, page.params, page.overlay)) as M;
+  let stop: (() => void) | null = null;
+  onMounted(() => (stop = startPage(m)));
+  onUnmounted(() => stop?.());
+  return { m, ...page };
 }
