@@ -6,6 +6,8 @@ import Database from 'better-sqlite3';
 
 export const DEMO_PASSWORD = 'e2e-Demo-pass-2026';
 export const PORT = 4801;
+/** The loopback address of the journeys' backend (E2E_HOST lets two runs share a machine: 127.0.0.2 …). */
+export const HOST = process.env.E2E_HOST ?? '127.0.0.1';
 
 export interface Backend {
   dbPath: string;
@@ -19,7 +21,7 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
   const dir = mkdtempSync(join(tmpdir(), 'd2d-e2e-'));
   const dbPath = join(dir, 'test.sqlite');
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/start.ts'], {
-    env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', DB_PATH: dbPath, DEMO_PASSWORD, ...env },
+    env: { ...process.env, PORT: String(PORT), HOST, DB_PATH: dbPath, DEMO_PASSWORD, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -29,7 +31,7 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
   for (;;) {
     if (child.exitCode !== null) throw new Error(`backend exited: ${output}`);
     try {
-      const r = await fetch(`http://127.0.0.1:${PORT}/config.json`);
+      const r = await fetch(`http://${HOST}:${PORT}/config.json`);
       if (r.ok) break;
     } catch {
       /* not up yet */
