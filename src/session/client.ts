@@ -1,6 +1,7 @@
 import type { DebugLog } from '../platform/ports';
 import type { Completion, Envelope } from './records';
 import type { Outcome, RequestInterceptor } from './RequestInterceptor';
+import { errorText } from './answers';
 
 /** Joins path segments, each percent-encoded so that no value can change the path. */
 export function path(prefix: string, ...segments: Array<string | number | null | undefined>): string {
@@ -45,15 +46,5 @@ export abstract class BackendClient {
         finish(true, null);
       },
     );
-  }
-}
-
-function errorText(e: unknown): string {
-  if (e === null || e === undefined) return String(e);
-  if (typeof e === 'string') return e;
-  try {
-    return JSON.stringify(e);
-  } catch {
-    return String(e);
   }
 }

@@ -1,6 +1,6 @@
 import type { NavParams, OverlayControl } from '../platform/ports';
 import type { AppContext } from '../session/context';
-import { errorText } from './UsbTagReader';
+import { errorText } from '../session/answers';
 
 /** The modal through which every camera scan of the lookup screen runs. */
 export class BarcodeScanModal {

@@ -1,5 +1,6 @@
 import type { SerialSettings, UiToolkit, UsbSerialPort } from '../platform/ports';
 import { FrameAssembler, isValidScanCode } from './frameAssembler';
+import { errorText } from '../session/answers';
 
 /** The reader's serial line: 9600 8N1 with DTR and RTS on, kept open while the app is paused. */
 export const READER_SETTINGS: SerialSettings = {
@@ -32,13 +33,6 @@ interface Opening {
 }
 
 type Phase = 'off' | 'asking' | 'opening' | 'reading' | 'closing';
-
-export function errorText(e: unknown): string {
-  if (typeof e === 'string') return e;
-  if (e instanceof Error) return e.message;
-  if (e && typeof e === 'object' && 'message' in e) return String((e as { message: unknown }).message);
-  return String(e);
-}
 
 /**
  * The serial link to the USB RFID reader of the lookup screen: one tag per opening of the port,
