@@ -37,7 +37,7 @@ const scheme = process.env.D2D_API_SCHEME ?? String(baseConfig.apiScheme ?? 'htt
 if (!/^https?$/.test(scheme)) fail(`apiScheme must be http or https, not "${scheme}"`);
 if (!existsSync(join(root, 'dist/index.html'))) fail('no built app in dist/: run "npm run build" first');
 
-const cap = spawnSync(process.execPath, [join(root, 'scripts/cap.cjs'), 'sync', 'android'], { cwd: root, stdio: 'inherit' });
+const cap = spawnSync(process.execPath, [join(root, 'scripts/cap.mjs'), 'sync', 'android'], { cwd: root, stdio: 'inherit' });
 if (cap.status !== 0) fail(`the Capacitor sync failed (exit ${cap.status})`);
 
 const packaged = join(main, 'assets/public/config.json');
@@ -47,4 +47,6 @@ const xml = join(main, 'res/xml/network_security_config.xml');
 mkdirSync(dirname(xml), { recursive: true });
 // With https only, the backend needs no cleartext at all.
 writeFileSync(xml, networkSecurityConfig(scheme === 'http' ? hosts : []));
-console.log(`android-sync: backend ${scheme}://${hosts[0]}; plain HTTP allowed for: ${scheme === 'http' ? hosts.join(', ') : 'none'}`);
+console.log(
+  `android-sync: backend ${scheme}://${hosts[0]}; plain HTTP allowed for: ${scheme === 'http' ? hosts.join(', ') : 'none'}`,
+);

@@ -18,15 +18,30 @@ const build = read('app/capacitor.build.gradle');
 const capConfig = read('app/src/main/assets/capacitor.config.json');
 
 const checks: Array<[string, boolean]> = [
-  ['the manifest uses the network security config', manifest.includes('android:networkSecurityConfig="@xml/network_security_config"')],
+  [
+    'the manifest uses the network security config',
+    manifest.includes('android:networkSecurityConfig="@xml/network_security_config"'),
+  ],
   ['the manifest allows cleartext for no host at large', !/usesCleartextTraffic\s*=\s*"true"/.test(manifest)],
   ['the network security config exists', nsc !== ''],
   ['cleartext is off by default', nsc.includes('<base-config cleartextTrafficPermitted="false"')],
-  [`cleartext is allowed for ${expectedHost ?? 'the backend host'}`, expectedHost ? nsc.includes(`>${expectedHost}</domain>`) : /<domain [^>]*>[^<]+<\/domain>/.test(nsc)],
-  ['app data is kept out of backups', manifest.includes('android:allowBackup="false"') && manifest.includes('@xml/data_extraction_rules')],
+  [
+    `cleartext is allowed for ${expectedHost ?? 'the backend host'}`,
+    expectedHost ? nsc.includes(`>${expectedHost}</domain>`) : /<domain [^>]*>[^<]+<\/domain>/.test(nsc),
+  ],
+  [
+    'app data is kept out of backups',
+    manifest.includes('android:allowBackup="false"') && manifest.includes('@xml/data_extraction_rules'),
+  ],
   ['the USB serial plugin is registered', plugins.includes('org.example.d2dcollection.usbserial.UsbSerialPlugin')],
-  ['the USB serial plugin is a Gradle module of the app', settings.includes("':d2d-usb-serial'") && build.includes("project(':d2d-usb-serial')")],
-  ['the device services are registered', ['geolocation', 'camera', 'browser', 'barcodescanning'].every((p) => plugins.toLowerCase().includes(p))],
+  [
+    'the USB serial plugin is a Gradle module of the app',
+    settings.includes("':d2d-usb-serial'") && build.includes("project(':d2d-usb-serial')"),
+  ],
+  [
+    'the device services are registered',
+    ['geolocation', 'camera', 'browser', 'barcodescanning'].every((p) => plugins.toLowerCase().includes(p)),
+  ],
   ['WebView debugging is not forced on', !/"webContentsDebuggingEnabled"\s*:\s*true/.test(capConfig)],
 ];
 
