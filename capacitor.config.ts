@@ -19,7 +19,7 @@ const config: CapacitorConfig = {
     SplashScreen: {
       // The shell hides the splash once the platform is ready.
       launchAutoHide: false,
-      backgroundColor: '#1b5e20',
+      backgroundColor: '#ffffff',
       androidScaleType: 'CENTER_INSIDE',
     },
     StatusBar: { overlaysWebView: false },

@@ -22,7 +22,7 @@ import { LocalStore } from './platform/web/localStore';
 import { IonicUi } from './platform/web/ionicUi';
 import { IonicNavigation } from './platform/web/ionicNav';
 import { ConsoleLog, SystemClock } from './platform/web/misc';
-import { createDeviceAdapters } from './platform/devices';
+import { createDeviceAdapters, isNativePlatform } from './platform/devices';
 
 async function loadConfig() {
   try {
@@ -92,3 +92,9 @@ async function start() {
 }
 
 void start();
+
+// The installable web app: its service worker is registered after the first screen has loaded.
+if (import.meta.env.PROD && !isNativePlatform())
+  addEventListener('load', () => void import('./pwa/registerServiceWorker').then((m) => m.registerServiceWorker()), {
+    once: true,
+  });
