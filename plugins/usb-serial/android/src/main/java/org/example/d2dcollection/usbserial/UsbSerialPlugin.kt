@@ -39,7 +39,8 @@ class UsbSerialPlugin : Plugin() {
     private var ioManager: SerialInputOutputManager? = null
     private var closeWhilePaused = false
 
-    private val permissionAction get() = context.packageName + ".USB_PERMISSION"
+    private val permissionAction: String
+        get() = context.packageName + ".USB_PERMISSION"
 
     private val permissionReceiver = object : BroadcastReceiver() {
         override fun onReceive(ctx: Context, intent: Intent) {
@@ -140,10 +141,10 @@ class UsbSerialPlugin : Plugin() {
                 stopBitsOf(call.getInt("stopBits", 1)!!),
                 call.getInt("parity", UsbSerialPort.PARITY_NONE)!!,
             )
-            serial.dtr = call.getBoolean("dtr", true)!!
-            serial.rts = call.getBoolean("rts", true)!!
+            serial.setDTR(call.getBoolean("dtr", true)!!)
+            serial.setRTS(call.getBoolean("rts", true)!!)
         } catch (e: Exception) {
-            try { serial.close() } catch (_: IOException) {}
+            try { serial.close() } catch (ignored: IOException) {}
             call.reject(e.message ?: "The USB device could not be opened.")
             return
         }
@@ -192,7 +193,7 @@ class UsbSerialPlugin : Plugin() {
         try {
             context.unregisterReceiver(permissionReceiver)
             context.unregisterReceiver(attachReceiver)
-        } catch (_: IllegalArgumentException) {}
+        } catch (ignored: IllegalArgumentException) {}
         super.handleOnDestroy()
     }
 
@@ -201,7 +202,7 @@ class UsbSerialPlugin : Plugin() {
         ioManager = null
         val serial = port ?: return
         port = null
-        try { serial.close() } catch (_: IOException) {}
+        try { serial.close() } catch (ignored: IOException) {}
     }
 
     /**
