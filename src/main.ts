@@ -93,8 +93,11 @@ async function start() {
 
 void start();
 
-// The installable web app: its service worker is registered after the first screen has loaded.
+// The installable web app. Its worker is registered a while after the first screen has loaded, so
+// that neither its script nor the shell's download competes with the sign-in page on a slow network.
 if (import.meta.env.PROD && !isNativePlatform())
-  addEventListener('load', () => void import('./pwa/registerServiceWorker').then((m) => m.registerServiceWorker()), {
-    once: true,
-  });
+  addEventListener(
+    'load',
+    () => setTimeout(() => void import('./pwa/registerServiceWorker').then((m) => m.registerServiceWorker()), 3000),
+    { once: true },
+  );

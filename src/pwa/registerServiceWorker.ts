@@ -4,9 +4,9 @@ import { showUpdatePrompt } from './updatePrompt';
 const UPDATE_CHECK_MS = 60 * 60 * 1000;
 
 /**
- * Installs the app shell's service worker once the first screen has loaded and the page is idle,
- * so that it never competes with the sign-in page. A new version found later waits until the
- * user takes it from the update prompt.
+ * Installs the app shell's service worker when the page is idle (the composition root calls this
+ * only after the first screen has loaded). A new version found later waits until the user takes
+ * it from the update prompt.
  */
 export function registerServiceWorker(nav: Navigator = navigator): void {
   if (!('serviceWorker' in nav)) return;
