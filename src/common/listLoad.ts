@@ -35,6 +35,8 @@ export class ListLoad {
   run<T>(send: (cb: Completion<T[]>) => void, deliver: (rows: T[]) => void): void {
     const mine = ++this.seq;
     this.latest = mine;
+    // The indicator of a load given up on goes with it, not 3000 ms later over the new answer.
+    this.loader.dismiss();
     this.loader.present(LOADING_TEXT);
     send((failed, res) => {
       if (mine !== this.latest) return;
