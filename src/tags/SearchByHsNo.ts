@@ -66,7 +66,9 @@ export class SearchByHsNo extends UlbPage {
     this.loads.run<GateRecord>(
       (cb) => this.ctx.api.getHouseNos(mcrpt_id, cb),
       (list) => {
+        // The keys are made while the answer is still being shown, so no keystroke waits for them.
         this.index = indexGates(list);
+        this.index.search.prepare();
         this.houseDt = this.index.all;
         this.searchText = '';
         this.searchItems = this.index.all;
