@@ -160,9 +160,9 @@ test('read the employee work status after changing the From Date, and go back to
   await expect(page).toHaveURL(/\/Employee_status_report$/);
   const screen = shown(page);
   const today = isoToday();
-  await expect(screen.getByTestId('frm-dt-shown')).toHaveText(ddmmyyyy(today));
-  await expect(screen.getByTestId('to-dt-shown')).toHaveText(ddmmyyyy(today));
-  await expect(screen.getByTestId('to-dt')).toHaveAttribute('max', today);
+  await expect(screen.getByTestId('frm-dt').getByTestId('day-shown')).toHaveText(ddmmyyyy(today));
+  await expect(screen.getByTestId('to-dt').getByTestId('day-shown')).toHaveText(ddmmyyyy(today));
+  await expect(screen.getByTestId('to-dt').locator('input')).toHaveAttribute('max', today);
   await expect(screen.getByTestId('no-data')).toHaveText('No Data Found');
   await expectUsable(page, PAGE);
 
@@ -177,8 +177,8 @@ test('read the employee work status after changing the From Date, and go back to
     today,
   );
   expect(expected.length).toBeGreaterThan(0);
-  await screen.getByTestId('frm-dt').fill(fromIso);
-  await expect(screen.getByTestId('frm-dt-shown')).toHaveText(ddmmyyyy(fromIso));
+  await screen.getByTestId('frm-dt').locator('input').fill(fromIso);
+  await expect(screen.getByTestId('frm-dt').getByTestId('day-shown')).toHaveText(ddmmyyyy(fromIso));
   const table = screen.getByTestId('work-status');
   await expect(table.locator('thead th')).toHaveText([
     'Sno.',
@@ -192,7 +192,7 @@ test('read the employee work status after changing the From Date, and go back to
   await expect(table.locator('tbody tr td:nth-child(2)')).toHaveText(expected.map((e) => ddmmyyyy(e.fxd_dt)));
   await expect(table.locator('tbody tr td:nth-child(7)')).toHaveText(expected.map((e) => String(e.n)));
   await expect(table.locator('tbody tr').first().locator('td').nth(2)).toHaveText('Rayapuram');
-  await expect(screen.getByTestId('to-dt')).toHaveAttribute('min', fromIso);
+  await expect(screen.getByTestId('to-dt').locator('input')).toHaveAttribute('min', fromIso);
   await expectUsable(page, PAGE);
 
   await screen.getByTestId('back').click();
