@@ -27,11 +27,6 @@ export class ListLoad {
     this.loader = new PageLoader(ui);
   }
 
-  /** True while the most recent load has not been answered. */
-  get pending(): boolean {
-    return this.latest > 0;
-  }
-
   run<T>(send: (cb: Completion<T[]>) => void, deliver: (rows: T[]) => void): void {
     const mine = ++this.seq;
     this.latest = mine;

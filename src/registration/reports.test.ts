@@ -98,6 +98,19 @@ describe('Employee_status_report', () => {
     expect(ctx.ui.loadings.map((l) => l.open)).toEqual([false, false]);
   });
 
+  it('a page left before its answer arrives keeps nothing of it and leaves no indicator', async () => {
+    const ctx = signedIn();
+    let answer: (v: { status: number; body: unknown }) => void = () => {};
+    ctx.transport.on('POST /rtms/gates/fixation/status', () => new Promise((r) => (answer = r)));
+    const m = new Employee_status_report(ctx, {});
+    m.onCreate();
+    await flush();
+    m.onDestroy();
+    answer({ status: 200, body: { status: 700, data: null, message: 'Refused' } });
+    await flush();
+    expect([m.tableData, ctx.ui.toasts, ctx.ui.loadings.map((l) => l.open)]).toEqual([[], [], [false]]);
+  });
+
   it('has a back button when opened on top of the reports menu, the menu button when it is the root', async () => {
     const ctx = signedIn();
     await ctx.nav.setRoot('MISReportPage');
