@@ -5,7 +5,7 @@ import type { GateRecord } from '../src/tags/records';
 import { SearchByHsNo } from '../src/tags/SearchByHsNo';
 import { seededRandom } from '../server/contract';
 
-export const HOUSE_NO_SEARCH_BUDGET_MS = 5;
+const HOUSE_NO_SEARCH_BUDGET_MS = 5;
 const GATES = 20_000;
 const ROUNDS = 7;
 
