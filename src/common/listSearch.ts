@@ -19,7 +19,8 @@ export function listSearch<T>(all: readonly T[], text: string, fields: ReadonlyA
  * keystroke over thousands of entries stays within a frame on a cheap phone.
  */
 export class IndexedSearch<T> {
-  // Built on the first real search, so a list that is only shown costs nothing extra to arrive.
+  // Built on the first real search, so a list that is only shown costs nothing extra to arrive;
+  // a page whose user searches at once prepares it when the list arrives.
   private keys: string[][] | null = null;
 
   constructor(
@@ -34,6 +35,12 @@ export class IndexedSearch<T> {
         return (v === null || v === undefined ? '' : String(v)).toLowerCase();
       }),
     ));
+  }
+
+  /** Computes the keys now (when the list arrives) rather than on the first keystroke. */
+  prepare(): this {
+    this.index();
+    return this;
   }
 
   search(text: string): T[] {

@@ -1,3 +1,5 @@
+import type { EmployeeStatusRow } from '../registration/records';
+import type { GateRecord, TestingTagRow, TransferPointEntry } from '../tags/records';
 import type { Completion } from './records';
 import { BackendClient, path } from './client';
 
@@ -12,7 +14,7 @@ export class ApiService extends BackendClient {
     this.call('POST', p, body, cb);
   }
 
-  getHouseNos(mcrpt_id: unknown, cb: Completion) {
+  getHouseNos(mcrpt_id: unknown, cb: Completion<GateRecord[]>) {
     this.get(path('/ops/gatesByMpId/', String(mcrpt_id)), cb);
   }
   getTagInfo(tag_no: string, n: number, cb: Completion) {
@@ -51,10 +53,10 @@ export class ApiService extends BackendClient {
   getWghMchnData(wghng_mchne_id: unknown, cb: Completion) {
     this.get(path('/ops/monitor/weghingScales/', String(wghng_mchne_id)), cb);
   }
-  getEmployeeStsData(body: Body, cb: Completion) {
+  getEmployeeStsData(body: { frm_dt: string; to_dt: string; ulb_id: unknown }, cb: Completion<EmployeeStatusRow[]>) {
     this.post('/rtms/gates/fixation/status', body, cb);
   }
-  getTestingTags(body: Body, cb: Completion) {
+  getTestingTags(body: { ulb_id: unknown; dt: string }, cb: Completion<TestingTagRow[]>) {
     this.post('/ops/monitor/testingTags', body, cb);
   }
   updateGateMp(body: Body, cb: Completion) {
@@ -102,7 +104,7 @@ export class ApiService extends BackendClient {
   addTransferPoint(body: Body, cb: Completion) {
     this.post('/ops/addNewTransferPoint', body, cb);
   }
-  getTrnsfrPnt(ulb_id: unknown, cb: Completion) {
+  getTrnsfrPnt(ulb_id: unknown, cb: Completion<TransferPointEntry[]>) {
     this.get(path('/ops/TrnsfrPntByulbId/', String(ulb_id)), cb);
   }
   updateTagtrnsfrpnt(body: Body, cb: Completion) {

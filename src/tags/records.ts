@@ -52,6 +52,28 @@ export interface TransferPointRecord {
   [k: string]: unknown;
 }
 
+/** One entry of a ULB's transfer-point list: names, tag and position, micropocket names joined. */
+export interface TransferPointEntry {
+  fnce_nm: string;
+  rfid_tge_nu: string | null;
+  lat: number | string | null;
+  lng: number | string | null;
+  /** The names of the micropockets it serves, as one text. */
+  mcrpt_nm: string;
+  [k: string]: unknown;
+}
+
+/** One scanner of the day's testing-tag report. */
+export interface TestingTagRow {
+  scnr_cd: string;
+  /** The scanner's last scan of a testing tag that day, formatted by the backend. */
+  lst_scn_ts: string;
+  /** Sort key of the "Scanner" column. */
+  row_num: number;
+  /** Sort key of the "Last Scan" column. */
+  scn_rank: number;
+}
+
 export interface TagGateInfo {
   tagInfo: TagRecord[];
   gateInfo: GateRecord[];
