@@ -22,7 +22,7 @@ import { FetchTransport } from './platform/web/fetchTransport';
 import { LocalStore } from './platform/web/localStore';
 import { IonicUi } from './platform/web/ionicUi';
 import { IonicNavigation } from './platform/web/ionicNav';
-import { ConsoleLog, NoStatusBar, SystemClock, UnavailableCamera, WebPlatform, WindowOpener } from './platform/web/misc';
+import { ConsoleLog, NoStatusBar, SystemClock, WebPlatform, WindowOpener } from './platform/web/misc';
 import { createDeviceAdapters } from './platform/devices';
 import { CapacitorStatusBar } from './platform/native/capacitorStatusBar';
 
@@ -80,7 +80,6 @@ async function start() {
     clock: new SystemClock(),
     platform: new WebPlatform(),
     statusBar: isNative() ? new CapacitorStatusBar() : new NoStatusBar(),
-    camera: new UnavailableCamera(),
     opener: new WindowOpener(),
     ...devices,
   };

@@ -1,8 +1,9 @@
-import type { BarcodeScanner, PositionService, SerialSettings, UsbSerialPort } from './ports';
+import type { BarcodeScanner, PhotoCamera, PositionService, SerialSettings, UsbSerialPort } from './ports';
 
 type Serial = typeof import('./web/webSerial');
 type Barcode = typeof import('./web/webBarcode');
 type Position = typeof import('./web/webPosition');
+type Camera = typeof import('./web/webCamera');
 
 /** Loads an adapter module the first time a page uses the device, not with the first screen. */
 function once<T>(load: () => Promise<T>): () => Promise<T> {
@@ -10,12 +11,18 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
   return () => (p ??= load());
 }
 
-export function createDeviceAdapters(): { serial: UsbSerialPort; barcode: BarcodeScanner; position: PositionService } {
+export function createDeviceAdapters(): {
+  serial: UsbSerialPort;
+  barcode: BarcodeScanner;
+  position: PositionService;
+  camera: PhotoCamera;
+} {
   const serialPort = once(async () =>
     ((await import('./web/webSerial')) as Serial).createWebSerial(navigator as unknown as { serial?: unknown }),
   );
   const scanner = once(async () => ((await import('./web/webBarcode')) as Barcode).createWebBarcode(document));
   const position = once(async () => new ((await import('./web/webPosition')) as Position).WebPosition());
+  const photoCamera = once(async () => ((await import('./web/webCamera')) as Camera).createWebCamera(document));
   // Opening always comes before registering the read handler, so the port is loaded by then.
   let loadedPort: UsbSerialPort | null = null;
   return {
@@ -36,5 +43,6 @@ export function createDeviceAdapters(): { serial: UsbSerialPort; barcode: Barcod
       getCurrentPosition: async (o) => (await position()).getCurrentPosition(o),
       isLocationEnabled: async () => (await position()).isLocationEnabled(),
     },
+    camera: { takePicture: async () => (await photoCamera()).takePicture() },
   };
 }
