@@ -38,11 +38,11 @@ async function signIn(username: string, access_id: string): Promise<Session> {
 }
 
 const headers = (s: Session) => ({ usr_id: s.usr_id, app: 'app', access_id: s.access_id });
-async function get(s: Session, url: string) {
+async function get(s: Session, url: string): Promise<Json> {
   const res = await b.app.inject({ method: 'GET', url: `/apiv1${url}`, cookies: { sid: s.sid }, headers: headers(s) });
   return { http: res.statusCode, ...(res.json() as Json) };
 }
-async function post(s: Session, url: string, payload: unknown) {
+async function post(s: Session, url: string, payload: unknown): Promise<Json> {
   const res = await b.app.inject({
     method: 'POST',
     url: `/apiv1${url}`,
