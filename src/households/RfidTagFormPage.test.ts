@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { flush, signedIn, type FakeContext, type RouteAnswer } from '../../test/fakes';
 import type { HouseholdRecord } from './records';
-import { INCOMPLETE_TEXT, MAX_PHOTOS, PHOTO_TOO_LARGE_TEXT, RfidTagFormPage, TOO_MANY_PHOTOS_TEXT } from './RfidTagFormPage';
+import {
+  INCOMPLETE_TEXT,
+  MAX_PHOTOS,
+  PHOTO_TOO_LARGE_TEXT,
+  RfidTagFormPage,
+  TAG_NOT_CHECKED_TEXT,
+  TOO_MANY_PHOTOS_TEXT,
+} from './RfidTagFormPage';
 
 const HOUSE = (): HouseholdRecord => ({ hse_id: 12, hse_hld_id: '10190101050002', sts: 'Not Mapped', dr_nu: '3-4' });
 const TAG = { rfid_tge_id: 501, rfid_tge_nu: '100002', rfid_tge_scn_cd: 'E2000000000000000000000002000000' };
@@ -267,6 +274,39 @@ describe('RfidTagFormPage submit', () => {
     o.ctx.position.requests[0].resolve({ lat: 1, lng: 2, accuracy: 3 });
     await flush();
     expect(o.ctx.ui.loadings.find((l) => l.text === 'Saving Your Details')!.open).toBe(true);
+  });
+
+  it('sends the tag of the number typed last when SUBMIT comes while its lookup is in flight', async () => {
+    const o = await ready();
+    o.ctx.transport.on(SUBMIT, saved());
+    let answer: (a: RouteAnswer) => void = () => {};
+    o.ctx.transport.on('GET /ops/tagGateInfo/1/100011', () => new Promise((r) => (answer = r)));
+    o.page.tag_no = '100011';
+    o.page.getTagInfo();
+    o.page.submit();
+    o.page.submit();
+    await flush();
+    expect(sent(o.ctx)).toEqual([]);
+    answer(info({ gte_id: 9 }, { ...TAG, rfid_tge_id: 611 }));
+    await flush();
+    expect(sent(o.ctx).map((r) => (r.body as { rfid_tge_id: number; gte_id: number }).rfid_tge_id)).toEqual([611]);
+  });
+
+  it('never sends the earlier tag for a number whose lookup failed: it asks again, then says so', async () => {
+    const o = await ready();
+    o.ctx.transport.on(SUBMIT, saved());
+    await lookUp(o, '100011', 'network-error');
+    expect(o.page.tagData).toEqual(TAG);
+    o.page.submit();
+    await flush();
+    expect(o.ctx.transport.paths().filter((p) => p.endsWith('/100011'))).toHaveLength(2);
+    expect(o.ctx.ui.toastTexts()).toEqual([TAG_NOT_CHECKED_TEXT]);
+    expect(sent(o.ctx)).toEqual([]);
+    // Once the network is back the same tap sends the tag the field names.
+    o.ctx.transport.on('GET /ops/tagGateInfo/1/100011', info(undefined, { ...TAG, rfid_tge_id: 611 }));
+    o.page.submit();
+    await flush();
+    expect(sent(o.ctx).map((r) => (r.body as { rfid_tge_id: number }).rfid_tge_id)).toEqual([611]);
   });
 
   it('sends the ULB of the settings when the opener handed none', async () => {

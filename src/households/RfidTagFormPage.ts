@@ -21,6 +21,7 @@ export const INCOMPLETE_TEXT = 'Please fill all the details';
 export const PHOTO_TOO_LARGE_TEXT = 'This photo is too large to send. Please take it again.';
 export const TOO_MANY_PHOTOS_TEXT = `At most ${MAX_PHOTOS} photos can be sent at once. Remove one to take another.`;
 export const NOT_SAVED_TEXT = 'The details were not saved';
+export const TAG_NOT_CHECKED_TEXT = 'The tag number could not be checked. Please check the connection and try again.';
 
 const userMessageOf = (e: unknown): string | undefined => {
   const m = (e as Partial<CameraProblem> | null)?.userMessage;
@@ -41,6 +42,8 @@ export class RfidTagFormPage {
   tagData: Partial<TagRecord> = {};
   /** The gate of that tag, or 0 when it is on none; unset until a lookup is answered. */
   gteId: Id | undefined = undefined;
+  /** The text of the tag field that `tagData` was found for. */
+  tagFor: string | null = null;
   images: HouseholdPhoto[] = [];
   /** True while a submit waits for its answer: a second tap then does nothing. */
   saving = false;
@@ -51,6 +54,9 @@ export class RfidTagFormPage {
   saveLoader: PageLoader;
   capture: PositionCapture;
   private lookups = 0;
+  private lookupInFlight = false;
+  /** A SUBMIT tapped while the field's tag was being looked up; it goes once the answer is in. */
+  private submitQueued = false;
   private left = false;
 
   constructor(
@@ -85,16 +91,26 @@ export class RfidTagFormPage {
       // An emptied field names no tag: nothing the field no longer shows may be sent.
       this.tagData = {};
       this.gteId = undefined;
+      this.tagFor = null;
+      this.lookupInFlight = false;
       return;
     }
+    this.lookupInFlight = true;
     this.ctx.api.getTagInfo(text, 1, (failed, res) => {
       // Only the answer to the text the field holds now counts.
       if (lookup !== this.lookups) return;
+      this.lookupInFlight = false;
       const info = !failed && res?.data && typeof res.data === 'object' ? res.data : null;
-      if (!info) return;
-      this.tagData = (Array.isArray(info.tagInfo) ? info.tagInfo[0] : undefined) ?? {};
-      const gate = Array.isArray(info.gateInfo) ? info.gateInfo[0] : undefined;
-      this.gteId = gate ? gate.gte_id : 0;
+      if (info) {
+        this.tagData = (Array.isArray(info.tagInfo) ? info.tagInfo[0] : undefined) ?? {};
+        const gate = Array.isArray(info.gateInfo) ? info.gateInfo[0] : undefined;
+        this.gteId = gate ? gate.gte_id : 0;
+        this.tagFor = text;
+      }
+      if (this.submitQueued && !this.left) {
+        this.submitQueued = false;
+        this.submit(true);
+      }
     });
   }
 
@@ -161,10 +177,27 @@ export class RfidTagFormPage {
     };
   }
 
-  submit(): void {
-    if (this.saving) return;
-    if (this.images.length === 0 || !this.hasTag) {
+  /** SUBMIT; `afterLookup` when it runs again once the field's tag has been looked up. */
+  submit(afterLookup = false): void {
+    if (this.saving || this.submitQueued) return;
+    if (this.images.length > 0 && this.lookupInFlight) {
+      // Leaving the field for SUBMIT starts the lookup of what was typed: that tag is the one to send.
+      this.submitQueued = true;
+      return;
+    }
+    const text = this.tag_no.trim();
+    if (this.images.length === 0 || !this.hasTag || text === '') {
       this.ctx.ui.showToast(INCOMPLETE_TEXT, TOAST_MS);
+      return;
+    }
+    if (this.tagFor !== text) {
+      // The tag found earlier is not the one the field shows now (its lookup failed): never send it.
+      if (afterLookup) {
+        this.ctx.ui.showToast(TAG_NOT_CHECKED_TEXT, TOAST_MS);
+        return;
+      }
+      this.submitQueued = true;
+      this.getTagInfo();
       return;
     }
     const body = this.body();
