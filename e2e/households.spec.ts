@@ -29,6 +29,8 @@ test.afterAll(async () => {
 
 /** axe-core finds nothing on what the screen shows now. */
 async function expectAccessible(page: Page): Promise<void> {
+  // A loading indicator fading in or out is half transparent: the screen is judged once it is gone.
+  await expect(page.locator('ion-loading')).toHaveCount(0);
   const result = await new AxeBuilder({ page }).analyze();
   expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.html}`).join(', ')}`)).toEqual(
     [],

@@ -78,6 +78,19 @@ function vueDelegate(appContext: VueAppContext | null) {
   };
 }
 
+const OVERLAY_TAGS = 'ion-modal, ion-popover, ion-alert, ion-loading, ion-action-sheet';
+
+/**
+ * Ionic hides the page from screen readers while a dialog shows, and shows it again only when
+ * the dialog that closes is the last one open at that moment. An indicator that closes while a
+ * picker is still sliding away (a fast answer) leaves each thinking the other is open, and the page
+ * stays hidden. So, after any overlay has gone: with none left, the page is shown again.
+ */
+export function releasePageWhenNoneOpen(): void {
+  const open = Array.from(document.querySelectorAll(OVERLAY_TAGS)).some((el) => !el.classList.contains('overlay-hidden'));
+  if (!open) document.querySelector('ion-router-outlet[aria-hidden="true"]')?.removeAttribute('aria-hidden');
+}
+
 /** A dialog is named by its page's title bar, once the page is in place. */
 function nameByTitle(overlay: HTMLElement, dialog: Element | null | undefined): void {
   const title = overlay.querySelector('ion-title')?.textContent?.trim();

@@ -11,9 +11,9 @@ const overlays = () => (overlaysModule ??= import('./ionicOverlays'));
 let closing: Promise<unknown> = Promise.resolve();
 
 /** An overlay that may be asked to close before it has finished opening. */
-function lateHandle<T extends HTMLElement & { present(): Promise<void>; dismiss(): Promise<boolean> }>(
-  create: Promise<T>,
-): { dismiss(): void } {
+function lateHandle<
+  T extends HTMLElement & { present(): Promise<void>; dismiss(): Promise<boolean>; onDidDismiss(): Promise<unknown> },
+>(create: Promise<T>): { dismiss(): void } {
   let closed = false;
   let el: T | null = null;
   let shown: Promise<void> = Promise.resolve();
@@ -21,7 +21,10 @@ function lateHandle<T extends HTMLElement & { present(): Promise<void>; dismiss(
     el = o;
     // Closed before it was ready: it never shows, and its element must not linger in the page.
     if (closed) o.remove();
-    else shown = o.present();
+    else {
+      shown = o.present();
+      void o.onDidDismiss().then(() => void overlays().then((m) => m.releasePageWhenNoneOpen()));
+    }
   });
   return {
     dismiss: () => {
@@ -88,6 +91,7 @@ export class IonicUi implements UiToolkit {
     holder.el = el;
     await el.present();
     const { data } = await el.onDidDismiss();
+    o.releasePageWhenNoneOpen();
     return data;
   }
 
