@@ -250,3 +250,36 @@ describe('mapping a tag to a household', () => {
     expect(a).toMatchObject({ http: 403, status: 700 });
   });
 });
+
+describe('the household seed', () => {
+  it('is the same in every fresh database: clusters of a few hundred households, about a third mapped', async () => {
+    const other = await bootstrap({ dbPath: ':memory:', demoPassword: PASS, distDir: join(tmpdir(), 'no-such-dist-folder') });
+    try {
+      // This file's database has had tags mapped since it was seeded; what mapping never changes is compared.
+      const rows = (db: Backend['db']) =>
+        db.prepare('SELECT hse_id, hse_hld_id, tu_id, dr_nu, cntct_prsn_nm, cntct_nu FROM households ORDER BY hse_id').all();
+      expect(rows(other.db)).toEqual(rows(b.db));
+      const perCluster = other.db
+        .prepare('SELECT tu_id, COUNT(*) AS n, COUNT(rfid_tge_id) AS mapped FROM households GROUP BY tu_id')
+        .all() as Json[];
+      expect(perCluster).toHaveLength(21);
+      for (const c of perCluster) {
+        expect(c.n).toBeGreaterThanOrEqual(150);
+        expect(c.n).toBeLessThanOrEqual(400);
+        expect(c.mapped / c.n).toBeGreaterThan(0.15);
+        expect(c.mapped / c.n).toBeLessThan(0.45);
+      }
+      // A mapped household's tag is on a gate of the household's own ULB.
+      expect(
+        other.db
+          .prepare(
+            `SELECT COUNT(*) AS n FROM households h JOIN clusters c ON c.tu_id = h.tu_id JOIN svms s ON s.svm_id = c.svm_id
+               JOIN tags t ON t.rfid_tge_id = h.rfid_tge_id WHERE t.ulb_id <> s.ulb_id OR t.gte_id IS NOT h.gte_id`,
+          )
+          .get(),
+      ).toEqual({ n: 0 });
+    } finally {
+      await other.close();
+    }
+  }, 60_000);
+});
