@@ -159,6 +159,7 @@ test.describe('household tagging', () => {
     await expect(svmPicker.getByTestId('svm-entry')).toHaveCount(3);
     await expect(svmPicker.getByTestId('svm-entry').first().getByLabel('Current secretariat')).toBeVisible();
     await expectAccessible(page);
+    await expectThumbTargets(page);
     await svmPicker.getByRole('button', { name: 'Close' }).click();
     await expect(page.locator('ion-popover')).toHaveCount(0);
     await expectPageShown(page);
