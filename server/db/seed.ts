@@ -12,6 +12,7 @@ import { SEED_IDS, seededRandom, type Db } from '../contract.ts';
 import { hashPassword } from '../security/passwords.ts';
 import { seedField } from './seedField.ts';
 import { REPORTS_SEED, seedReports } from './seedReports.ts';
+import { seedHouseholds } from './seedHouseholds.ts';
 import { getMeta, setMeta } from './index.ts';
 
 export const FIELD_SEED = 20261223;
@@ -221,6 +222,7 @@ export async function seed(db: Db, opts: { demoPassword?: string; now: Date }): 
 
     seedField(db, seededRandom(FIELD_SEED), opts.now);
     seedReports(db, seededRandom(REPORTS_SEED), opts.now);
+    seedHouseholds(db);
 
     setMeta(db, 'demo_password_source', generatedPassword ? 'generated' : 'env');
     setMeta(db, 'seeded_ts', String(opts.now.getTime()));

@@ -106,7 +106,7 @@ describe('createDeviceAdapters', () => {
   it('loads each adapter once, and again after a load that failed', async () => {
     const scan = vi.fn(async () => 'code');
     const barcode = vi.fn().mockRejectedValueOnce(new Error('chunk not fetched')).mockResolvedValue({ scan });
-    const loaders: AdapterLoaders = { serial: vi.fn(), position: vi.fn(), barcode };
+    const loaders: AdapterLoaders = { serial: vi.fn(), position: vi.fn(), camera: vi.fn(), barcode };
     const a = createDeviceAdapters(false, loaders);
     expect(barcode).not.toHaveBeenCalled();
     await expect(a.barcode.scan()).rejects.toThrow('chunk not fetched');

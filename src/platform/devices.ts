@@ -1,7 +1,7 @@
 import type { BarcodeScanner, ExternalOpener, HttpTransport, PhotoCamera, PositionService, UsbSerialPort } from './ports';
 import type { AppContext } from '../session/context';
 import { FetchTransport } from './web/fetchTransport';
-import { NoStatusBar, UnavailableCamera, WebPlatform, WindowOpener } from './web/misc';
+import { NoStatusBar, WebPlatform, WindowOpener } from './web/misc';
 import { CapacitorStatusBar } from './native/capacitorStatusBar';
 
 /** The adapters that differ between the Android package and the browser. */
@@ -17,7 +17,7 @@ export interface AdapterLoaders {
   transport?: () => Promise<HttpTransport>;
   serial: () => Promise<UsbSerialPort>;
   barcode: () => Promise<BarcodeScanner>;
-  camera?: () => Promise<PhotoCamera>;
+  camera: () => Promise<PhotoCamera>;
   position: () => Promise<PositionService>;
   opener?: () => Promise<ExternalOpener>;
 }
@@ -45,6 +45,7 @@ export const webLoaders: AdapterLoaders = {
   serial: async () => (await import('./web/webSerial')).createWebSerial(navigator as unknown as { serial?: unknown }),
   barcode: async () => (await import('./web/webBarcode')).createWebBarcode(document),
   position: async () => new (await import('./web/webPosition')).WebPosition(),
+  camera: async () => (await import('./web/webCamera')).createWebCamera(document),
 };
 
 /** Loads an adapter module the first time a page uses the device, not with the first screen. A
@@ -119,7 +120,7 @@ export function createDeviceAdapters(
     statusBar: native ? new CapacitorStatusBar() : new NoStatusBar(),
     serial: lazySerial(loaders.serial),
     barcode: lazyBarcode(loaders.barcode),
-    camera: loaders.camera ? lazyCamera(loaders.camera) : new UnavailableCamera(),
+    camera: lazyCamera(loaders.camera),
     position: lazyPosition(loaders.position),
     opener: loaders.opener ? lazyOpener(loaders.opener) : new WindowOpener(),
   };

@@ -146,8 +146,15 @@ export interface BarcodeScanner {
 }
 
 export interface PhotoCamera {
-  /** Resolves with Base64 JPEG data (without the data: prefix). */
+  /** Resolves with Base64 JPEG data (without the data: prefix). Rejects when no picture was taken
+   *  (cancelled or failed); an error that carries a `userMessage` (a CameraProblem) is one the user
+   *  must be told about, such as a phone without a usable camera. */
   takePicture(): Promise<string>;
+}
+
+/** A camera failure with the plain text to show the user. */
+export interface CameraProblem {
+  userMessage: string;
 }
 
 export interface PositionOptions {

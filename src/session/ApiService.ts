@@ -1,6 +1,13 @@
 import type { EmployeeStatusRow } from '../registration/records';
 import type { GateRecord, TestingTagRow, TransferPointEntry } from '../tags/records';
 import type { Completion } from './records';
+import type {
+  ClusterRecord,
+  HouseholdListRequest,
+  HouseholdRecord,
+  HouseholdTagRequest,
+  HouseholdTagResult,
+} from '../households/records';
 import { BackendClient, path } from './client';
 
 type Body = Record<string, unknown>;
@@ -110,13 +117,13 @@ export class ApiService extends BackendClient {
   updateTagtrnsfrpnt(body: Body, cb: Completion) {
     this.post('/ops/updatetrnsfrpntInfo', body, cb);
   }
-  getSvmClusters(svm_apfs_cd: unknown, cb: Completion) {
+  getSvmClusters(svm_apfs_cd: unknown, cb: Completion<ClusterRecord[]>) {
     this.get(path('/ops/getSvmclstrList/', String(svm_apfs_cd)), cb);
   }
-  gethouseholds(body: Body, cb: Completion) {
+  gethouseholds(body: HouseholdListRequest, cb: Completion<HouseholdRecord[]>) {
     this.post('/ops/hsehld/masterdata', body, cb);
   }
-  addrfidHseDtls(body: Body, cb: Completion) {
+  addrfidHseDtls(body: HouseholdTagRequest, cb: Completion<HouseholdTagResult>) {
     this.post('/ops/hsehld/posttagdata', body, cb);
   }
 }

@@ -2,5 +2,6 @@ import type { Migration } from '../../contract.ts';
 import { coreMigration } from './001_core.ts';
 import { fieldMigration } from './002_field.ts';
 import { reportsMigration } from './004_reports.ts';
+import { householdsMigration } from './006_households.ts';
 
-export const migrations: Migration[] = [coreMigration, fieldMigration, reportsMigration];
+export const migrations: Migration[] = [coreMigration, fieldMigration, reportsMigration, householdsMigration];

@@ -78,18 +78,40 @@ function vueDelegate(appContext: VueAppContext | null) {
   };
 }
 
+const OVERLAY_TAGS = 'ion-modal, ion-popover, ion-alert, ion-loading, ion-action-sheet';
+
+/**
+ * Ionic hides the page from screen readers while a dialog shows, and shows it again only when
+ * the dialog that closes is the last one open at that moment. An indicator that closes while a
+ * picker is still sliding away (a fast answer) leaves each thinking the other is open, and the page
+ * stays hidden. So, after any overlay has gone: with none left, the page is shown again.
+ */
+export function releasePageWhenNoneOpen(): void {
+  const open = Array.from(document.querySelectorAll(OVERLAY_TAGS)).some((el) => !el.classList.contains('overlay-hidden'));
+  if (!open) document.querySelector('ion-router-outlet[aria-hidden="true"]')?.removeAttribute('aria-hidden');
+}
+
+/** A dialog is named by its page's title bar, once the page is in place. */
+function nameByTitle(overlay: HTMLElement, dialog: Element | null | undefined): void {
+  const title = overlay.querySelector('ion-title')?.textContent?.trim();
+  if (dialog && title) dialog.setAttribute('aria-label', title);
+}
+
 export async function presentModal(
   appContext: VueAppContext | null,
   component: Component,
   componentProps: Record<string, unknown>,
 ) {
-  return modalController.create({
+  const el = await modalController.create({
     component: component as never,
     componentProps,
     delegate: vueDelegate(appContext) as never,
     enterAnimation: slideIn,
     leaveAnimation: slideOut,
   });
+  // The modal's dialog role sits on the wrapper inside its shadow root.
+  el.addEventListener('ionModalWillPresent', () => nameByTitle(el, el.shadowRoot?.querySelector('[role="dialog"]')));
+  return el;
 }
 
 export async function presentPopover(
@@ -98,10 +120,14 @@ export async function presentPopover(
   componentProps: Record<string, unknown>,
   event?: Event,
 ) {
-  return popoverController.create({
+  const el = await popoverController.create({
     component: component as never,
     componentProps,
     delegate: vueDelegate(appContext) as never,
     event,
+    // Ionic marks a popover aria-modal without giving it the dialog role that attribute belongs to.
+    htmlAttributes: { role: 'dialog' },
   });
+  el.addEventListener('ionPopoverWillPresent', () => nameByTitle(el, el));
+  return el;
 }

@@ -7,22 +7,33 @@ type Overlays = typeof import('./ionicOverlays');
 let overlaysModule: Promise<Overlays> | null = null;
 const overlays = () => (overlaysModule ??= import('./ionicOverlays'));
 
+/** Settles once every indicator asked to close so far has closed. */
+let closing: Promise<unknown> = Promise.resolve();
+
 /** An overlay that may be asked to close before it has finished opening. */
-function lateHandle<T extends HTMLElement & { present(): Promise<void>; dismiss(): Promise<boolean> }>(
-  create: Promise<T>,
-): { dismiss(): void } {
+function lateHandle<
+  T extends HTMLElement & { present(): Promise<void>; dismiss(): Promise<boolean>; onDidDismiss(): Promise<unknown> },
+>(create: Promise<T>): { dismiss(): void } {
   let closed = false;
   let el: T | null = null;
+  let shown: Promise<void> = Promise.resolve();
   void create.then((o) => {
     el = o;
     // Closed before it was ready: it never shows, and its element must not linger in the page.
     if (closed) o.remove();
-    else void o.present();
+    else {
+      shown = o.present();
+      void o.onDidDismiss().then(() => void overlays().then((m) => m.releasePageWhenNoneOpen()));
+    }
   });
   return {
     dismiss: () => {
       closed = true;
-      void el?.dismiss().catch(() => {});
+      const o = el;
+      // Closing one that is still opening would leave the page hidden from screen readers.
+      if (!o) return;
+      const gone = shown.then(() => o.dismiss()).catch(() => {});
+      closing = Promise.all([closing, gone]);
     },
   };
 }
@@ -49,8 +60,10 @@ export class IonicUi implements UiToolkit {
   }
 
   showAlert(options: AlertOptions): AlertHandle {
+    // An alert that opens while an indicator is still closing would leave the page hidden from
+    // screen readers once both have gone: it waits for the indicator.
     return lateHandle(
-      overlays().then((o) =>
+      Promise.all([overlays(), closing]).then(([o]) =>
         o.alertController.create({
           header: options.header,
           subHeader: options.subHeader,
@@ -78,6 +91,7 @@ export class IonicUi implements UiToolkit {
     holder.el = el;
     await el.present();
     const { data } = await el.onDidDismiss();
+    o.releasePageWhenNoneOpen();
     return data;
   }
 

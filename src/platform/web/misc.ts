@@ -1,4 +1,4 @@
-import type { Clock, DebugLog, DevicePlatform, ExternalOpener, PhotoCamera, StatusBarSplash } from '../ports';
+import type { Clock, DebugLog, DevicePlatform, ExternalOpener, StatusBarSplash } from '../ports';
 
 /** The developer console; nothing here is ever shown to users. */
 export class ConsoleLog implements DebugLog {
@@ -32,12 +32,5 @@ export class NoStatusBar implements StatusBarSplash {
 export class WindowOpener implements ExternalOpener {
   open(url: string): void {
     window.open(url, '_blank', 'noopener');
-  }
-}
-
-/** Photos come with the household pages; until then the camera port refuses. */
-export class UnavailableCamera implements PhotoCamera {
-  takePicture(): Promise<string> {
-    return Promise.reject(new Error('Camera is not available in this build'));
   }
 }

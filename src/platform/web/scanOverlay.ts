@@ -12,6 +12,13 @@ export interface ScanOverlayOptions {
   torch: boolean;
   onCancel(): void;
   onTorch(on: boolean): Promise<void> | void;
+  /** The view's accessible name and test id; a barcode scan's by default. */
+  label?: string;
+  testId?: string;
+  /** The frame to aim a label into; a photo needs none. */
+  aim?: boolean;
+  /** A button before "Cancel" that the user presses to act (a photo's shutter). */
+  action?: { text: string; testId: string; onPress(): void };
 }
 
 function styled<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, css: string): HTMLElementTagNameMap[K] {
@@ -32,8 +39,8 @@ export function createScanOverlay(doc: Document, opts: ScanOverlayOptions): Scan
   );
   root.setAttribute('role', 'dialog');
   root.setAttribute('aria-modal', 'true');
-  root.setAttribute('aria-label', 'Camera scan');
-  root.dataset.testid = 'camera-scan';
+  root.setAttribute('aria-label', opts.label ?? 'Camera scan');
+  root.dataset.testid = opts.testId ?? 'camera-scan';
 
   const video = styled(doc, 'video', 'flex:1 1 auto;width:100%;min-height:0;object-fit:cover;background:#000;');
   video.muted = true;
@@ -51,6 +58,16 @@ export function createScanOverlay(doc: Document, opts: ScanOverlayOptions): Scan
   aim.setAttribute('aria-hidden', 'true');
 
   const bar = styled(doc, 'div', 'display:flex;justify-content:center;gap:16px;padding:16px;background:#000;');
+  let first: HTMLButtonElement | null = null;
+  if (opts.action) {
+    const { text, testId, onPress } = opts.action;
+    first = styled(doc, 'button', BUTTON_CSS + 'background:#1b5e20;');
+    first.type = 'button';
+    first.textContent = text;
+    first.dataset.testid = testId;
+    first.addEventListener('click', () => onPress());
+    bar.appendChild(first);
+  }
   const cancel = styled(doc, 'button', BUTTON_CSS);
   cancel.type = 'button';
   cancel.textContent = 'Cancel';
@@ -88,9 +105,10 @@ export function createScanOverlay(doc: Document, opts: ScanOverlayOptions): Scan
   };
   doc.addEventListener('keydown', onKey);
 
-  root.append(video, aim, bar);
+  if (opts.aim === false) root.append(video, bar);
+  else root.append(video, aim, bar);
   doc.body.appendChild(root);
-  cancel.focus();
+  (first ?? cancel).focus();
 
   return {
     root,

@@ -1,0 +1,285 @@
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bootstrap, type Backend } from '../app.ts';
+import { DEMO_TAGS } from '../db/seedField.ts';
+import { DEMO_HOUSEHOLDS } from '../db/seedHouseholds.ts';
+
+const PASS = 'test-pass-1234';
+const photoDir = mkdtempSync(join(tmpdir(), 'd2d-house-photos-'));
+let b: Backend;
+let savedPhotoDir: string | undefined;
+
+beforeAll(async () => {
+  savedPhotoDir = process.env.PHOTO_DIR;
+  process.env.PHOTO_DIR = photoDir;
+  b = await bootstrap({ dbPath: ':memory:', demoPassword: PASS, distDir: join(tmpdir(), 'no-such-dist-folder') });
+}, 60_000);
+afterAll(async () => {
+  await b.close();
+  if (savedPhotoDir === undefined) delete process.env.PHOTO_DIR;
+  else process.env.PHOTO_DIR = savedPhotoDir;
+  rmSync(photoDir, { recursive: true, force: true });
+});
+
+type Json = Record<string, any>;
+interface Session {
+  sid: string;
+  usr_id: string;
+  /** The menu entry the requests name (AddHousePage for the supervisor). */
+  access_id: string;
+}
+
+async function signIn(username: string, access_id: string): Promise<Session> {
+  const res = await b.app.inject({ method: 'POST', url: '/apiv1/login', payload: { username, password: PASS, app: 'app' } });
+  const line = ([] as string[]).concat(res.headers['set-cookie'] ?? []).find((c) => c.startsWith('sid='))!;
+  return { sid: line.slice(4).split(';')[0], usr_id: String(res.json().data.user.usr_id), access_id };
+}
+
+const headers = (s: Session) => ({ usr_id: s.usr_id, app: 'app', access_id: s.access_id });
+async function get(s: Session, url: string): Promise<Json> {
+  const res = await b.app.inject({ method: 'GET', url: `/apiv1${url}`, cookies: { sid: s.sid }, headers: headers(s) });
+  return { http: res.statusCode, ...(res.json() as Json) };
+}
+async function post(s: Session, url: string, payload: unknown): Promise<Json> {
+  const res = await b.app.inject({
+    method: 'POST',
+    url: `/apiv1${url}`,
+    cookies: { sid: s.sid },
+    headers: { ...headers(s), 'content-type': 'application/json' },
+    payload: JSON.stringify(payload),
+  });
+  return { http: res.statusCode, ...(res.json() as Json) };
+}
+
+/** A picture that starts like every JPEG file, of about `bytes` bytes. */
+const jpeg = (bytes = 64, fill = 7) =>
+  'data:image/jpeg;base64,' +
+  Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(bytes, fill)]).toString('base64');
+const photo = (image = jpeg()) => ({ image, imge_id: null });
+
+let sup: Session;
+let worker: Session;
+const list = (s: Session, body: Json) => post(s, '/ops/hsehld/masterdata', body);
+const cluster1 = { ulb_id: 69, svm_apfs_cd: DEMO_HOUSEHOLDS.svm_apfs_cd, tu_id: DEMO_HOUSEHOLDS.cluster.tu_id };
+const tagId = (nu: string) => (b.db.prepare('SELECT rfid_tge_id FROM tags WHERE rfid_tge_nu = ?').get(nu) as Json).rfid_tge_id;
+
+beforeAll(async () => {
+  sup = await signIn('supervisor', '104');
+  worker = await signIn('fieldworker', '201');
+});
+
+describe('clusters of a secretariat', () => {
+  it("lists the user's own secretariat's clusters with their codes as numbers", async () => {
+    const a = await get(sup, `/ops/getSvmclstrList/${DEMO_HOUSEHOLDS.svm_apfs_cd}`);
+    expect(a.status).toBe(200);
+    expect(a.data).toHaveLength(3);
+    expect(a.data[0]).toEqual(DEMO_HOUSEHOLDS.cluster);
+  });
+
+  it.each([
+    ['another user’s secretariat', DEMO_HOUSEHOLDS.foreignSvm],
+    ['an unknown code', '99999999'],
+    ['a code longer than any', '1'.repeat(21)],
+  ])('answers %s with an empty list', async (_n, code) => {
+    expect(await get(sup, `/ops/getSvmclstrList/${code}`)).toMatchObject({ http: 200, status: 200, data: [] });
+  });
+
+  it('gives the other secretariat to the user who has it', async () => {
+    expect((await get(worker, `/ops/getSvmclstrList/${DEMO_HOUSEHOLDS.foreignSvm}`)).data).toHaveLength(3);
+  });
+});
+
+describe('households of a cluster', () => {
+  it('lists a few hundred households, the mapped ones with their tag number', async () => {
+    const a = await list(sup, cluster1);
+    expect(a.status).toBe(200);
+    expect(a.data.length).toBeGreaterThanOrEqual(150);
+    const mapped = a.data.filter((h: Json) => h.sts === 'Mapped');
+    const free = a.data.filter((h: Json) => h.sts === 'Not Mapped');
+    expect(mapped.length).toBeGreaterThan(0);
+    expect(free.length).toBeGreaterThan(0);
+    expect(mapped.length + free.length).toBe(a.data.length);
+    expect(mapped.every((h: Json) => /^\d+$/.test(h.rfid_tge_nu))).toBe(true);
+    expect(free.every((h: Json) => h.rfid_tge_nu === '')).toBe(true);
+    expect(Object.keys(a.data[0]).sort()).toEqual(
+      ['cntct_nu', 'cntct_prsn_nm', 'dr_nu', 'hse_hld_id', 'hse_id', 'rfid_tge_nu', 'sts'].sort(),
+    );
+  });
+
+  it.each<[string, Json]>([
+    ['another register’s ULB', { ...cluster1, ulb_id: 70 }],
+    ['another user’s secretariat', { ...cluster1, svm_apfs_cd: DEMO_HOUSEHOLDS.foreignSvm }],
+    ['a cluster of another secretariat', { ...cluster1, tu_id: 4 }],
+  ])('answers %s with an empty list', async (_n, body) => {
+    expect(await list(sup, body)).toMatchObject({ http: 200, status: 200, data: [] });
+  });
+
+  it.each<[string, Json]>([
+    ['a cluster id as text', { ...cluster1, tu_id: '1' }],
+    ['a ULB as text', { ...cluster1, ulb_id: '69' }],
+    ['a secretariat code as a number', { ...cluster1, svm_apfs_cd: 10190101 }],
+    ['an overlong secretariat code', { ...cluster1, svm_apfs_cd: 'x'.repeat(21) }],
+    ['no cluster', { ulb_id: 69, svm_apfs_cd: DEMO_HOUSEHOLDS.svm_apfs_cd }],
+  ])('refuses %s as a malformed request, converting nothing', async (_n, body) => {
+    expect(await list(sup, body)).toMatchObject({ http: 400, status: 700 });
+  });
+
+  it('keeps the ordinary body limit for the list', async () => {
+    expect((await list(sup, { ...cluster1, pad: 'x'.repeat(300 * 1024) })).http).toBe(413);
+  });
+});
+
+describe('mapping a tag to a household', () => {
+  const freeHouse = async (skip = 0) => (await list(sup, cluster1)).data.filter((h: Json) => h.sts !== 'Mapped')[skip];
+  const body = (hse_id: number, over: Json = {}) => ({
+    hse_id,
+    rfid_tge_id: tagId(DEMO_TAGS.spare[0].nu),
+    gte_id: 0,
+    lat: 14.4421,
+    lng: 79.9865,
+    images: [photo(jpeg(64, 1)), photo(jpeg(80, 2))],
+    ulb_id: 69,
+    ...over,
+  });
+
+  it('stores the photos as files under new names, marks the household mapped and keeps the position', async () => {
+    const house = await freeHouse();
+    const before = new Set(existsSync(photoDir) ? readdirSync(photoDir) : []);
+    const a = await post(sup, '/ops/hsehld/posttagdata', { ...body(house.hse_id), file_nm: '../../evil.jpg' });
+    expect(a).toMatchObject({ http: 200, status: 200, data: { hse_id: house.hse_id, sts: 'Mapped', photos: 2 } });
+
+    const added = readdirSync(photoDir).filter((f) => !before.has(f));
+    expect(added).toHaveLength(2);
+    for (const f of added) expect(f).toMatch(/^[0-9a-f-]{36}\.jpg$/);
+    const rows = b.db
+      .prepare('SELECT file_nm, sqnc_nu, size_nu FROM household_photos WHERE hse_id = ? ORDER BY sqnc_nu')
+      .all(house.hse_id) as Json[];
+    expect(rows.map((r) => r.size_nu)).toEqual([68, 84]);
+    expect(readFileSync(join(photoDir, rows[1].file_nm))[4]).toBe(2);
+    expect(b.db.prepare('SELECT lat, lng, gte_id, mppd_usr_id FROM households WHERE hse_id = ?').get(house.hse_id)).toEqual({
+      lat: 14.4421,
+      lng: 79.9865,
+      gte_id: null,
+      mppd_usr_id: 1,
+    });
+    // No picture travels back in the list.
+    const again = (await list(sup, cluster1)).data.find((h: Json) => h.hse_id === house.hse_id);
+    expect(again).toMatchObject({ sts: 'Mapped', rfid_tge_nu: DEMO_TAGS.spare[0].nu });
+  });
+
+  it('takes a tag on a gate with that gate, and a position left empty as none', async () => {
+    const house = await freeHouse();
+    const onGate = b.db.prepare('SELECT rfid_tge_id, gte_id FROM tags WHERE rfid_tge_nu = ?').get(DEMO_TAGS.onGate.nu) as Json;
+    const a = await post(sup, '/ops/hsehld/posttagdata', body(house.hse_id, { ...onGate, lat: '', lng: undefined }));
+    expect(a.status).toBe(200);
+    expect(b.db.prepare('SELECT lat, lng, gte_id FROM households WHERE hse_id = ?').get(house.hse_id)).toEqual({
+      lat: null,
+      lng: null,
+      gte_id: onGate.gte_id,
+    });
+  });
+
+  it('takes a body of a few large photos that other requests could not carry', async () => {
+    const house = await freeHouse();
+    const big = photo(jpeg(900 * 1024));
+    const a = await post(
+      sup,
+      '/ops/hsehld/posttagdata',
+      body(house.hse_id, { rfid_tge_id: tagId(DEMO_TAGS.spare[1].nu), images: [big, big, big] }),
+    );
+    expect(a).toMatchObject({ http: 200, status: 200, data: { photos: 3 } });
+  });
+
+  it.each<[string, (hse: number) => Json, number]>([
+    ['no photo', (h) => body(h, { images: [] }), 200],
+    ['seven photos', (h) => body(h, { images: Array.from({ length: 7 }, () => photo()) }), 200],
+    ['a PNG data URL', (h) => body(h, { images: [photo(jpeg().replace('image/jpeg', 'image/png'))] }), 200],
+    [
+      'a data URL that is no JPEG',
+      (h) => body(h, { images: [photo('data:image/jpeg;base64,' + Buffer.from('hello!').toString('base64'))] }),
+      200,
+    ],
+    ['a photo over the size limit', (h) => body(h, { images: [photo(jpeg(1_900_000))] }), 200],
+    ['broken Base64', (h) => body(h, { images: [photo('data:image/jpeg;base64,/9j/4A$$')] }), 200],
+    ['an unknown tag', (h) => body(h, { rfid_tge_id: 999999 }), 200],
+    ['a gate the tag is not on', (h) => body(h, { rfid_tge_id: tagId(DEMO_TAGS.spare[2].nu), gte_id: 1 }), 200],
+    ['a tag mapped to another household', (h) => body(h), 200],
+    [
+      'a tag of another ULB',
+      (h) =>
+        body(h, {
+          rfid_tge_id: (b.db.prepare('SELECT rfid_tge_id FROM tags WHERE ulb_id = 2 AND gte_id IS NULL LIMIT 1').get() as Json)
+            .rfid_tge_id,
+        }),
+      200,
+    ],
+    ['an unknown household', () => body(99_999_999), 200],
+    ['another register’s ULB', (h) => body(h, { ulb_id: 70 }), 403],
+    ['a household id as text', (h) => body(h, { hse_id: String(h) }), 400],
+    ['a latitude as text', (h) => body(h, { lat: '14.4' }), 400],
+    ['a latitude out of range', (h) => body(h, { lat: 91 }), 400],
+    ['a photo id', (h) => body(h, { images: [{ image: jpeg(), imge_id: 5 }] }), 400],
+  ])('refuses %s and changes nothing', async (_n, make, http) => {
+    const house = await freeHouse(1);
+    const count = () => (b.db.prepare('SELECT COUNT(*) AS n FROM household_photos').get() as Json).n;
+    const files = readdirSync(photoDir).length;
+    const photosBefore = count();
+    const a = await post(sup, '/ops/hsehld/posttagdata', make(house.hse_id));
+    expect(a).toMatchObject({ http, status: 700 });
+    expect(typeof a.message).toBe('string');
+    expect(count()).toBe(photosBefore);
+    expect(readdirSync(photoDir)).toHaveLength(files);
+    expect(
+      (b.db.prepare('SELECT rfid_tge_id FROM households WHERE hse_id = ?').get(house.hse_id) as Json).rfid_tge_id,
+    ).toBeNull();
+  });
+
+  it('refuses, with 403, a household of a secretariat that is not the user’s', async () => {
+    const foreign = (await list(worker, { ...cluster1, svm_apfs_cd: DEMO_HOUSEHOLDS.foreignSvm, tu_id: 4 })).data.find(
+      (h: Json) => h.sts !== 'Mapped',
+    );
+    const a = await post(sup, '/ops/hsehld/posttagdata', body(foreign.hse_id, { rfid_tge_id: tagId(DEMO_TAGS.spare[2].nu) }));
+    expect(a).toMatchObject({ http: 403, status: 700 });
+  });
+
+  it('needs the create permission of the opened menu entry', async () => {
+    const house = await freeHouse(1);
+    const a = await post({ ...sup, access_id: 'null' }, '/ops/hsehld/posttagdata', body(house.hse_id));
+    expect(a).toMatchObject({ http: 403, status: 700 });
+  });
+});
+
+describe('the household seed', () => {
+  it('is the same in every fresh database: clusters of a few hundred households, about a third mapped', async () => {
+    const other = await bootstrap({ dbPath: ':memory:', demoPassword: PASS, distDir: join(tmpdir(), 'no-such-dist-folder') });
+    try {
+      // This file's database has had tags mapped since it was seeded; what mapping never changes is compared.
+      const rows = (db: Backend['db']) =>
+        db.prepare('SELECT hse_id, hse_hld_id, tu_id, dr_nu, cntct_prsn_nm, cntct_nu FROM households ORDER BY hse_id').all();
+      expect(rows(other.db)).toEqual(rows(b.db));
+      const perCluster = other.db
+        .prepare('SELECT tu_id, COUNT(*) AS n, COUNT(rfid_tge_id) AS mapped FROM households GROUP BY tu_id')
+        .all() as Json[];
+      expect(perCluster).toHaveLength(21);
+      for (const c of perCluster) {
+        expect(c.n).toBeGreaterThanOrEqual(150);
+        expect(c.n).toBeLessThanOrEqual(400);
+        expect(c.mapped / c.n).toBeGreaterThan(0.15);
+        expect(c.mapped / c.n).toBeLessThan(0.45);
+      }
+      // A mapped household's tag is on a gate of the household's own ULB.
+      expect(
+        other.db
+          .prepare(
+            `SELECT COUNT(*) AS n FROM households h JOIN clusters c ON c.tu_id = h.tu_id JOIN svms s ON s.svm_id = c.svm_id
+               JOIN tags t ON t.rfid_tge_id = h.rfid_tge_id WHERE t.ulb_id <> s.ulb_id OR t.gte_id IS NOT h.gte_id`,
+          )
+          .get(),
+      ).toEqual({ n: 0 });
+    } finally {
+      await other.close();
+    }
+  }, 60_000);
+});
