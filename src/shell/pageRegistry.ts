@@ -24,7 +24,10 @@ export const PAGE_REGISTRY: readonly RegisteredPage[] = [
 ];
 
 /** Pages opened only by other pages, never from the menu. */
-export const INNER_PAGES: readonly RegisteredPage[] = [{ name: 'ResetPwdPage', segment: 'resetpwd', title: 'Reset Password' }];
+export const INNER_PAGES: readonly RegisteredPage[] = [
+  { name: 'ResetPwdPage', segment: 'resetpwd', title: 'Reset Password' },
+  { name: 'MpDashboardPage', segment: 'mp-dashboard', title: 'Micropocket Dashboard' },
+];
 
 /** Letter case counts: a name outside the registry cannot be opened. */
 export function findPage(name: unknown): RegisteredPage | undefined {
