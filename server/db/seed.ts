@@ -11,6 +11,7 @@ import { randomInt } from 'node:crypto';
 import { SEED_IDS, seededRandom, type Db } from '../contract.ts';
 import { hashPassword } from '../security/passwords.ts';
 import { seedField } from './seedField.ts';
+import { seedMonitoring } from './seedMonitoring.ts';
 import { getMeta, setMeta } from './index.ts';
 
 export const FIELD_SEED = 20261223;
@@ -219,6 +220,7 @@ export async function seed(db: Db, opts: { demoPassword?: string; now: Date }): 
     });
 
     seedField(db, seededRandom(FIELD_SEED), opts.now);
+    seedMonitoring(db, seededRandom(FIELD_SEED + 5), opts.now);
 
     setMeta(db, 'demo_password_source', generatedPassword ? 'generated' : 'env');
     setMeta(db, 'seeded_ts', String(opts.now.getTime()));

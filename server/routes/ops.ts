@@ -1,5 +1,6 @@
 import type { RouteModule } from '../contract.ts';
 import { gateRoutes } from './gates.ts';
+import { monitoringRoutes } from './monitoring.ts';
 import { tagRoutes } from './tags.ts';
 import { transferPointRoutes } from './transferPoints.ts';
 import { workStatusRoutes } from './workStatus.ts';
@@ -10,4 +11,5 @@ export const opsRoutes: RouteModule = (app, { db, now }) => {
   gateRoutes(app, db, now);
   transferPointRoutes(app, db, now);
   workStatusRoutes(app, db, now);
+  monitoringRoutes(app, db, now);
 };

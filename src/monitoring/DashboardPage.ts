@@ -318,7 +318,11 @@ export class DashboardPage {
       this.scnrSearchItems = this.scannerDtls.slice();
       return;
     }
-    this.scnrSearchItems = this.scannerDtls.filter((r) => String(r.sc_clr_cd ?? '').toLowerCase().includes(colour));
+    this.scnrSearchItems = this.scannerDtls.filter((r) =>
+      String(r.sc_clr_cd ?? '')
+        .toLowerCase()
+        .includes(colour),
+    );
   }
 
   /* ---------- leaving the page ---------- */

@@ -79,7 +79,8 @@ export class MpDashboardPage {
       if (this.left) return;
       this.loader.dismiss();
       const streets = usedData(this.ctx, failed, res);
-      if (Array.isArray(streets)) this.streetWiseGates = streets.map((s) => ({ ...s, gates: Array.isArray(s.gates) ? s.gates : [] }));
+      if (Array.isArray(streets))
+        this.streetWiseGates = streets.map((s) => ({ ...s, gates: Array.isArray(s.gates) ? s.gates : [] }));
     });
   }
 
