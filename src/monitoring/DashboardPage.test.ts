@@ -36,8 +36,26 @@ function answer(): CoverageAnswer {
       { wghng_mchne_nm: 'WM-1', mcrpt_nm: 'MP-12', stats: 'Not Working', wghmnt_dt: '2026-12-20 08:00:00' },
     ],
     [
-      { dvce_nm: 'VTU-2', asrt_nm: 'T 2', sts: 'online', data_rcvd_on: null, dist_trvlld: 3, imei_nu: 861230100000002, lat: 15.5, lng: 78.4 },
-      { dvce_nm: 'VTU-1', asrt_nm: 'T 1', sts: 'offline', data_rcvd_on: null, dist_trvlld: 0, imei_nu: '861230100000001', lat: 15.1, lng: 78.1 },
+      {
+        dvce_nm: 'VTU-2',
+        asrt_nm: 'T 2',
+        sts: 'online',
+        data_rcvd_on: null,
+        dist_trvlld: 3,
+        imei_nu: 861230100000002,
+        lat: 15.5,
+        lng: 78.4,
+      },
+      {
+        dvce_nm: 'VTU-1',
+        asrt_nm: 'T 1',
+        sts: 'offline',
+        data_rcvd_on: null,
+        dist_trvlld: 0,
+        imei_nu: '861230100000001',
+        lat: 15.1,
+        lng: 78.1,
+      },
       { dvce_nm: 'VTU-3', asrt_nm: 'T 3', sts: 'Online', data_rcvd_on: null, dist_trvlld: 0, lat: null, lng: null },
     ],
     [{ scnrs_usd: 3, scnrs_nt_usd: 12, nt_usd_in_mnth: 5, spre_scnrs_usd: 1 }],
@@ -281,7 +299,9 @@ describe('DashboardPage', () => {
     page.onDayInput('2026-12-02');
     await flush();
     page.goToMpDasahboard(page.coverageDtls[2]);
-    expect(ctx.nav.pushes).toEqual([{ name: 'MpDashboardPage', params: { mpData: { mp_id: 3, date: '2026-12-02', mp_nm: 'MP-3' } } }]);
+    expect(ctx.nav.pushes).toEqual([
+      { name: 'MpDashboardPage', params: { mpData: { mp_id: 3, date: '2026-12-02', mp_nm: 'MP-3' } } },
+    ]);
     page.getlocation(page.dvceDtls[0]);
     page.getlocation(page.dvceDtls[2]);
     expect(ctx.opener.opened).toEqual(['https://www.google.com/maps?q=15.5%2C78.4']);

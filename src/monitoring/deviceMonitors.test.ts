@@ -65,7 +65,8 @@ const MEMBERS = [
 ] as const;
 
 function openPage(m: (typeof MEMBERS)[number], ctx: FakeContext = signedIn()) {
-  const page = new m.Page(ctx, {});
+  // One model for every member: the test reaches each member's own names through the row.
+  const page = new m.Page(ctx, {}) as any;
   page.onCreate();
   return { ctx, page };
 }
@@ -76,7 +77,7 @@ describe.each(MEMBERS)('the $title monitor', (m) => {
     expect(page.member.title).toBe(m.title);
     expect(page.choiceLine).toBe(m.line);
     expect(page.tableData).toEqual([]);
-    expect(page.member.columns.map((c) => c.header)).toEqual(m.columns);
+    expect(page.member.columns.map((c: { header: string }) => c.header)).toEqual(m.columns);
     expect(ctx.transport.requests).toEqual([]);
   });
 
@@ -119,11 +120,11 @@ describe.each(MEMBERS)('the $title monitor', (m) => {
     expect(ctx.transport.requests).toHaveLength(1);
   });
 
-  it('its picker lists the ULB\'s devices and searches both shown fields', async () => {
+  it("its picker lists the ULB's devices and searches both shown fields", async () => {
     const ctx = signedIn();
     ctx.transport.on(`GET ${m.list}`, ok(m.devices));
     const closed: unknown[][] = [];
-    const picker = new m.Picker(ctx, { ulb_id: 1 }, { dismiss: (...a: unknown[]) => void closed.push(a) });
+    const picker = new m.Picker(ctx, { ulb_id: 1 }, { dismiss: (...a: unknown[]) => void closed.push(a) }) as any;
     picker.onCreate();
     await flush();
     expect(m.full(picker)).toEqual(m.devices);
@@ -156,7 +157,8 @@ describe('device monitor answers', () => {
   it('shows the rows of the device chosen last, whichever answer comes last', async () => {
     const ctx = signedIn();
     const pending = new Map<string, (a: RouteAnswer) => void>();
-    for (const id of [4, 7]) ctx.transport.on(`GET /ops/monitor/scanner/${id}`, () => new Promise((r) => pending.set(String(id), r as never)));
+    for (const id of [4, 7])
+      ctx.transport.on(`GET /ops/monitor/scanner/${id}`, () => new Promise((r) => pending.set(String(id), r as never)));
     const { page } = openPage(MEMBERS[0], ctx);
     ctx.ui.overlayResults.push(MEMBERS[0].devices[0], MEMBERS[0].devices[1]);
     await page.scannersPopover();
