@@ -285,6 +285,19 @@ describe('DashboardPage', () => {
     expect(page.scnrSearchItems).toHaveLength(5);
   });
 
+  it('stamps the footer with each used answer, not when the load is asked for', async () => {
+    const pending: Array<(a: RouteAnswer) => void> = [];
+    const ctx = signedIn();
+    ctx.transport.on('POST /ops/dashboard/coveragev2', () => new Promise((r) => pending.push(r as never)));
+    const page = new DashboardPage(ctx, {});
+    page.onCreate();
+    expect(page.Datetime).toBe('23-12-2026 10:30');
+    ctx.clock.current = new Date(2026, 11, 23, 10, 41);
+    pending[0](ok(answer()));
+    await flush();
+    expect(page.Datetime).toBe('23-12-2026 10:41');
+  });
+
   it('stamps the footer on a card tap without loading, and opens the sections one at a time', async () => {
     const { ctx, page } = await open();
     ctx.clock.current = new Date(2026, 11, 23, 14, 7);

@@ -7,7 +7,7 @@ import type { NavParams, OverlayControl } from '../platform/ports';
 import type { AppContext } from '../session/context';
 import type { UlbRecord } from '../session/records';
 import { currentChoice } from '../session/UserService';
-import { LOADING_TEXT, listAt, usedData } from './answers';
+import { LOADING_TEXT, listAt, shownRows, usedData } from './answers';
 import { LatestRequest } from './latestRequest';
 import { openMap } from './mapLink';
 import type {
@@ -212,18 +212,18 @@ export class DashboardPage {
     const totals = listAt<CoverageTotals>(lists, 0)[0];
     this.coverageCards = { tot: totals?.tot ?? 0, scanned: totals?.scanned ?? 0 };
 
-    this.coverageDtls = listAt<MicropocketCoverageRow>(lists, 1);
+    this.coverageDtls = shownRows(listAt<MicropocketCoverageRow>(lists, 1));
     this.cvrIndex = plainIndex(this.coverageDtls, 'mcrpt_nm');
     this.cvrSearchItems = this.coverageDtls.slice();
 
-    this.scannerDtls = listAt<ScannerUsageRow>(lists, 2);
+    this.scannerDtls = shownRows(listAt<ScannerUsageRow>(lists, 2));
     this.scnrIndex = plainIndex(this.scannerDtls, 'scnr_cd');
     this.scnrSearchItems = this.scannerDtls.slice();
     const counts = scannerCounts(dt, this.scannerDtls, listAt<MonthlyScannerCounts>(lists, 5)[0]);
     this.scannerCards = counts.cards;
     this.scanner_cts = counts.cts;
 
-    this.WghmntDtls = listAt<WeighingMachineStatusRow>(lists, 3);
+    this.WghmntDtls = shownRows(listAt<WeighingMachineStatusRow>(lists, 3));
     this.wgtIndex = plainIndex(this.WghmntDtls, 'wghng_mchne_nm');
     this.wgtSearchItems = this.WghmntDtls.slice();
     this.wghmntCards = {
@@ -231,8 +231,7 @@ export class DashboardPage {
       wm_used: this.WghmntDtls.filter((r) => r.stats === 'Working').length,
     };
 
-    const devices = listAt<TrackingDeviceRow>(lists, 4);
-    for (const d of devices) d.imei = imeiOf(d.imei_nu);
+    const devices = shownRows(listAt<TrackingDeviceRow>(lists, 4).map((d) => ({ ...d, imei: imeiOf(d.imei_nu) })));
     this.dvceDtls = devices;
     this.dvceIndex = plainIndex(this.dvceDtls, 'dvce_nm');
     this.dvceSearchItems = this.dvceDtls.slice();

@@ -3,7 +3,7 @@ import type { NavParams, OverlayControl } from '../platform/ports';
 import type { AppContext } from '../session/context';
 import type { UlbRecord } from '../session/records';
 import { currentChoice } from '../session/UserService';
-import { LOADING_TEXT, usedData } from './answers';
+import { LOADING_TEXT, shownRows, usedData } from './answers';
 import { SCANNERS, TRACKERS, WEIGH_MACHINES, type DeviceMember } from './deviceMembers';
 import { LatestRequest } from './latestRequest';
 import type {
@@ -81,7 +81,7 @@ export class DeviceMonitorPage<D extends object, R> {
       this.tableData = [];
       this.loader.dismiss();
       const rows = usedData(this.ctx, failed, res);
-      if (Array.isArray(rows)) this.tableData = rows;
+      if (Array.isArray(rows)) this.tableData = shownRows(rows);
     });
   }
 }

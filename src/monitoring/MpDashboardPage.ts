@@ -2,7 +2,7 @@ import { indicatorIs } from '../common/indicator';
 import { PageLoader } from '../common/pageLoader';
 import type { NavParams, OverlayControl } from '../platform/ports';
 import type { AppContext } from '../session/context';
-import { LOADING_TEXT, usedData } from './answers';
+import { LOADING_TEXT, shownRows, usedData } from './answers';
 import { LatestRequest } from './latestRequest';
 import { openMap } from './mapLink';
 import type { MonthlyScanDay, MpData, StreetGate, StreetGateScans } from './records';

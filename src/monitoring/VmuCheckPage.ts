@@ -1,7 +1,7 @@
 import { PageLoader } from '../common/pageLoader';
 import type { NavParams, OverlayControl } from '../platform/ports';
 import type { AppContext } from '../session/context';
-import { LOADING_TEXT, listAt, usedData } from './answers';
+import { LOADING_TEXT, listAt, shownRows, usedData } from './answers';
 import { LatestRequest } from './latestRequest';
 import type { VmuDataRow, VmuVehicleRow } from './records';
 
@@ -44,8 +44,8 @@ export class VmuCheckPage {
       this.loader.dismiss();
       const lists = usedData(this.ctx, failed, res);
       if (!lists) return;
-      this.tableData = listAt<VmuDataRow>(lists, 0);
-      this.tableData2 = listAt<VmuVehicleRow>(lists, 1);
+      this.tableData = shownRows(listAt<VmuDataRow>(lists, 0));
+      this.tableData2 = shownRows(listAt<VmuVehicleRow>(lists, 1));
     });
   }
 }

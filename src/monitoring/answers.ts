@@ -26,3 +26,12 @@ export function listAt<T>(lists: unknown, at: number): T[] {
   const l = Array.isArray(lists) ? lists[at] : undefined;
   return Array.isArray(l) ? (l as T[]) : [];
 }
+
+/**
+ * Rows as shown, never changed: frozen, so the page's reactive state hands them out as they are
+ * instead of wrapping each of thousands of rows on every sort, search and redraw.
+ */
+export function shownRows<T>(rows: T[]): T[] {
+  for (const r of rows) if (r && typeof r === 'object') Object.freeze(r);
+  return rows;
+}
