@@ -80,7 +80,7 @@ export class MpDashboardPage {
       this.loader.dismiss();
       const streets = usedData(this.ctx, failed, res);
       if (Array.isArray(streets))
-        this.streetWiseGates = streets.map((s) => ({ ...s, gates: Array.isArray(s.gates) ? s.gates : [] }));
+        this.streetWiseGates = shownRows(streets.map((s) => ({ ...s, gates: shownRows(Array.isArray(s.gates) ? s.gates : []) })));
     });
   }
 
