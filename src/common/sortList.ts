@@ -14,7 +14,10 @@ function compareValues(a: unknown, b: unknown): number {
 
 /** A stable ascending sort on one field, reversed as a whole (equal rows too) when descending. */
 export function sortBy<T>(list: readonly T[], field: keyof T, ascending: boolean): T[] {
-  const sorted = list.slice().sort((a, b) => compareValues(a[field], b[field]));
+  // Each row's value is read once, not at every comparison: lists run to thousands of rows.
+  const keys = list.map((row) => row[field]);
+  const order = keys.map((_, i) => i).sort((a, b) => compareValues(keys[a], keys[b]) || a - b);
+  const sorted = order.map((i) => list[i]);
   return ascending ? sorted : sorted.reverse();
 }
 
