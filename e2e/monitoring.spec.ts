@@ -100,16 +100,17 @@ test.describe('coverage dashboard', () => {
   });
 
   test("a past day shows its own figures, and a micropocket opens its gates and a gate's month", async ({ page }) => {
+    let dashboardLoads = 0;
+    page.on('request', (r) => void (r.url().endsWith('/ops/dashboard/coveragev2') && dashboardLoads++));
     await signIn(page, 'supervisor');
     await expect(page).toHaveURL(/\/dashboard$/);
     await expect.poll(async () => (await figures(page, 'showcvrge'))[0]).toBeGreaterThan(0);
     const today = await figures(page, 'showcvrge');
-    const d = new Date();
-    d.setDate(d.getDate() - (d.getDate() > 1 ? 1 : 0));
+    const now = new Date();
+    const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
     const past = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
     await page.getByLabel('Select Date').fill(past);
-    if (d.getDate() !== new Date().getDate())
-      await expect.poll(async () => (await figures(page, 'showcvrge'))[0]).not.toBe(today[0]);
+    await expect.poll(async () => (await figures(page, 'showcvrge'))[0]).not.toBe(today[0]);
 
     await page.locator('.dt-row .link-cell').filter({ hasText: 'MP 03' }).click();
     await expect(page).toHaveURL(/\/mp-dashboard$/);
@@ -124,13 +125,24 @@ test.describe('coverage dashboard', () => {
     const dialog = page.getByRole('dialog', { name: /^Gate No\./ });
     await expect(dialog).toContainText('Gate No.: 7-1-101/A');
     await expect(dialog).toContainText('Coverage overall Month');
-    await expect(dialog.locator('.marks li')).toHaveCount(new Date().getDate());
+    // The month goes without its year: this month up to today, a past month of this year whole.
+    const marks =
+      d.getMonth() === now.getMonth()
+        ? now.getDate()
+        : d.getFullYear() === now.getFullYear()
+          ? new Date(now.getFullYear(), now.getMonth(), 0).getDate()
+          : 0;
+    await expect(dialog.locator('.marks li')).toHaveCount(marks);
     await checkScreen(page);
     await dialog.getByRole('button', { name: 'Close' }).click();
     await expect(dialog).toHaveCount(0);
 
-    await page.goBack();
+    // Back on the dashboard, it shows the past day as it was, without a new load.
+    const loads = dashboardLoads;
+    await shownPage(page).locator('ion-back-button').click();
     await expect(page).toHaveURL(/\/dashboard$/);
+    await expect(page.getByLabel('Select Date')).toHaveValue(past);
+    expect(dashboardLoads).toBe(loads);
   });
 
   test("a tracking device's location opens the map page apart from the app", async ({ page }) => {
