@@ -13,6 +13,7 @@ import { hashPassword } from '../security/passwords.ts';
 import { seedField } from './seedField.ts';
 import { REPORTS_SEED, seedReports } from './seedReports.ts';
 import { seedHouseholds } from './seedHouseholds.ts';
+import { seedMonitoring } from './seedMonitoring.ts';
 import { getMeta, setMeta } from './index.ts';
 
 export const FIELD_SEED = 20261223;
@@ -223,6 +224,7 @@ export async function seed(db: Db, opts: { demoPassword?: string; now: Date }): 
     seedField(db, seededRandom(FIELD_SEED), opts.now);
     seedReports(db, seededRandom(REPORTS_SEED), opts.now);
     seedHouseholds(db);
+    seedMonitoring(db, seededRandom(FIELD_SEED + 5), opts.now);
 
     setMeta(db, 'demo_password_source', generatedPassword ? 'generated' : 'env');
     setMeta(db, 'seeded_ts', String(opts.now.getTime()));

@@ -2,6 +2,7 @@ import type { RouteModule } from '../contract.ts';
 import { gateRoutes } from './gates.ts';
 import { reportRoutes } from './reports.ts';
 import { householdRoutes } from './households.ts';
+import { monitoringRoutes } from './monitoring.ts';
 import { tagRoutes } from './tags.ts';
 import { transferPointRoutes } from './transferPoints.ts';
 import { workStatusRoutes } from './workStatus.ts';
@@ -14,4 +15,5 @@ export const opsRoutes: RouteModule = (app, { db, now }) => {
   workStatusRoutes(app, db, now);
   reportRoutes(app, db);
   householdRoutes(app, db, now);
+  monitoringRoutes(app, db, now);
 };

@@ -9,15 +9,27 @@ import type {
   HouseholdTagResult,
 } from '../households/records';
 import { BackendClient, path } from './client';
+import type {
+  CoverageAnswer,
+  MonthlyScanDay,
+  ScannerRecord,
+  ScannerScanRow,
+  StreetGateScans,
+  TrackerDataRow,
+  TrackerRecord,
+  VmuAnswer,
+  WeighingMachineRecord,
+  WeighmentRow,
+} from '../monitoring/records';
 
 type Body = Record<string, unknown>;
 
 /** The field-operation endpoints: one operation per endpoint, inputs first, completion last. */
 export class ApiService extends BackendClient {
-  private get(p: string, cb: Completion) {
+  private get<T>(p: string, cb: Completion<T>) {
     this.call('GET', p, undefined, cb);
   }
-  private post(p: string, body: unknown, cb: Completion) {
+  private post<T>(p: string, body: unknown, cb: Completion<T>) {
     this.call('POST', p, body, cb);
   }
 
@@ -42,22 +54,22 @@ export class ApiService extends BackendClient {
   getUsrWorkSts(usr_id: unknown, cb: Completion) {
     this.get(path('/ops/empWrkngSts/', String(usr_id)), cb);
   }
-  getScanners(ulb_id: unknown, cb: Completion) {
+  getScanners(ulb_id: unknown, cb: Completion<ScannerRecord[]>) {
     this.get(path('/ops/scanners/', String(ulb_id)), cb);
   }
-  getScannerData(rfid_scnr_id: unknown, cb: Completion) {
+  getScannerData(rfid_scnr_id: unknown, cb: Completion<ScannerScanRow[]>) {
     this.get(path('/ops/monitor/scanner/', String(rfid_scnr_id)), cb);
   }
-  getTrackers(ulb_id: unknown, cb: Completion) {
+  getTrackers(ulb_id: unknown, cb: Completion<TrackerRecord[]>) {
     this.get(path('/ops/trackers/', String(ulb_id)), cb);
   }
-  getTrackerData(dvce_id: unknown, cb: Completion) {
+  getTrackerData(dvce_id: unknown, cb: Completion<TrackerDataRow[]>) {
     this.get(path('/ops/monitor/tracker/', String(dvce_id)), cb);
   }
-  getWghMchns(ulb_id: unknown, cb: Completion) {
+  getWghMchns(ulb_id: unknown, cb: Completion<WeighingMachineRecord[]>) {
     this.get(path('/ops/weghingScales/', String(ulb_id)), cb);
   }
-  getWghMchnData(wghng_mchne_id: unknown, cb: Completion) {
+  getWghMchnData(wghng_mchne_id: unknown, cb: Completion<WeighmentRow[]>) {
     this.get(path('/ops/monitor/weghingScales/', String(wghng_mchne_id)), cb);
   }
   getEmployeeStsData(body: { frm_dt: string; to_dt: string; ulb_id: unknown }, cb: Completion<EmployeeStatusRow[]>) {
@@ -81,7 +93,7 @@ export class ApiService extends BackendClient {
   unasgnTagGate(body: Body, cb: Completion) {
     this.post('/ops/unAssignTagToGate', body, cb);
   }
-  getDashboardData(body: Body, cb: Completion) {
+  getDashboardData(body: Body, cb: Completion<CoverageAnswer>) {
     this.post('/ops/dashboard/coveragev2', body, cb);
   }
   updateTag(body: Body, cb: Completion) {
@@ -99,13 +111,13 @@ export class ApiService extends BackendClient {
   unmarkTestingTag(body: Body, cb: Completion) {
     this.post('/ops/unmarkTestingTag', body, cb);
   }
-  getMpDashboardData(input: { date: unknown; mp_id: unknown }, cb: Completion) {
+  getMpDashboardData(input: { date: unknown; mp_id: unknown }, cb: Completion<StreetGateScans[]>) {
     this.post('/mpDashboard/scan/streetWiseGatesScans', { from_dt: input.date, to_dt: input.date, mp_id: input.mp_id }, cb);
   }
-  getMpMonthlyScan(input: { dt: unknown; gte_id: unknown }, cb: Completion) {
+  getMpMonthlyScan(input: { dt: unknown; gte_id: unknown }, cb: Completion<MonthlyScanDay[]>) {
     this.post('/mcrpktGtsMnthlyScndNtscndDtls', { dt: input.dt, gte_id: input.gte_id }, cb);
   }
-  getVmuHistory(vmu_imei: string, cb: Completion) {
+  getVmuHistory(vmu_imei: string, cb: Completion<VmuAnswer>) {
     this.get(path('/ops/check/vmudata/', vmu_imei), cb);
   }
   addTransferPoint(body: Body, cb: Completion) {

@@ -27,6 +27,7 @@ export const PAGE_REGISTRY: readonly RegisteredPage[] = [
 export const INNER_PAGES: readonly RegisteredPage[] = [
   { name: 'ResetPwdPage', segment: 'resetpwd', title: 'Reset Password' },
   { name: 'RfidTagFormPage', segment: 'RfidTagForm', title: 'Map RFID Tag' },
+  { name: 'MpDashboardPage', segment: 'mp-dashboard', title: 'Micropocket Dashboard' },
 ];
 
 /** Letter case counts: a name outside the registry cannot be opened. */

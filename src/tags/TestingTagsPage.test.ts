@@ -84,9 +84,9 @@ describe('TestingTagsPage', () => {
 
 describe('sortBy', () => {
   it.each([
-    ['numbers by their value, numeric texts too', [10, '9', 100, 2], [2, '9', 10, 100]],
-    ['texts by their characters', ['b', 'a10', 'a9'], ['a10', 'a9', 'b']],
-    ['missing values first', [3, null, 1, undefined], [null, undefined, 1, 3]],
+    ['numbers by their value', [10, 9, 100, 2], [2, 9, 10, 100]],
+    ['texts by their character codes, numeric texts too', ['b', 'a10', 'B', '9', '10'], ['10', '9', 'B', 'a10', 'b']],
+    ['missing values last, in their order', [3, null, 1, undefined], [1, 3, null, undefined]],
   ])('%s', (_n, keys, sorted) => {
     const rows = keys.map((k) => ({ k }));
     expect(sortBy(rows, 'k', false).map((r) => r.k)).toEqual(sorted);

@@ -1,6 +1,6 @@
 import { isoDay } from '../common/dates';
 import { ListLoad } from '../common/listLoad';
-import { SortFlag, sortBy } from '../common/sortList';
+import { SortFlag } from '../common/sortList';
 import { UlbPage } from '../common/ulbPage';
 import type { NavParams } from '../platform/ports';
 import type { AppContext } from '../session/context';
@@ -49,7 +49,6 @@ export class TestingTagsPage extends UlbPage {
   }
 
   sort(column: SortColumn): void {
-    const descending = this.sortFlag.toggle();
-    this.tableData = sortBy(this.tableData, SORT_KEYS[column], descending);
+    this.tableData = this.sortFlag.sort(this.tableData, SORT_KEYS[column]);
   }
 }

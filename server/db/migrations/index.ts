@@ -2,6 +2,13 @@ import type { Migration } from '../../contract.ts';
 import { coreMigration } from './001_core.ts';
 import { fieldMigration } from './002_field.ts';
 import { reportsMigration } from './004_reports.ts';
+import { monitoringMigration } from './005_monitoring.ts';
 import { householdsMigration } from './006_households.ts';
 
-export const migrations: Migration[] = [coreMigration, fieldMigration, reportsMigration, householdsMigration];
+export const migrations: Migration[] = [
+  coreMigration,
+  fieldMigration,
+  reportsMigration,
+  monitoringMigration,
+  householdsMigration,
+];
