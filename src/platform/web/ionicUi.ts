@@ -27,6 +27,20 @@ function lateHandle<T extends HTMLElement & { present(): Promise<void>; dismiss(
   };
 }
 
+/** The accessible name of each modal page and popover (its title, or what it is for). */
+export const OVERLAY_NAMES: Record<OverlayPageName, string> = {
+  UlbPicker: 'Select ULB',
+  MicropocketPicker: 'Select Micropocket',
+  BarcodeScanModal: 'Scan',
+  GateFormPage: 'Gate',
+  TransferPointFormPage: 'Transfer point',
+  SachivalayamPicker: 'Select Secretariat',
+  ClusterPicker: 'Select Cluster',
+  ScannerPicker: 'Select Scanner',
+  TrackerPicker: 'Select Tracker',
+  WeighMachinePicker: 'Select Weighing Machine',
+};
+
 /** Dialogs, indicators, toasts, modal pages and popovers on Ionic's overlay controllers. */
 export class IonicUi implements UiToolkit {
   private appContext: VueAppContext | null = null;
@@ -44,7 +58,8 @@ export class IonicUi implements UiToolkit {
 
   showToast(text: string, durationMs: number): void {
     void overlays()
-      .then((o) => o.toastController.create({ message: text, duration: durationMs, position: 'bottom' }))
+      // Over the title bar, never over the action buttons at the foot of a page; a swipe clears it.
+      .then((o) => o.toastController.create({ message: text, duration: durationMs, position: 'top', swipeGesture: 'vertical' }))
       .then((t) => t.present());
   }
 
@@ -73,8 +88,8 @@ export class IonicUi implements UiToolkit {
     const props = { params, overlay };
     const el =
       kind === 'modal'
-        ? await o.presentModal(this.appContext, component, props)
-        : await o.presentPopover(this.appContext, component, props, event as Event | undefined);
+        ? await o.presentModal(this.appContext, component, props, OVERLAY_NAMES[page])
+        : await o.presentPopover(this.appContext, component, props, OVERLAY_NAMES[page], event as Event | undefined);
     holder.el = el;
     await el.present();
     const { data } = await el.onDidDismiss();
