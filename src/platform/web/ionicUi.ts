@@ -41,6 +41,13 @@ export const OVERLAY_NAMES: Record<OverlayPageName, string> = {
   WeighMachinePicker: 'Select Weighing Machine',
 };
 
+/** The title bar the user sees: the top modal page's, else the shown page's. */
+function shownTitleBar(): HTMLElement | undefined {
+  const last = (selector: string) => Array.from(document.querySelectorAll<HTMLElement>(selector)).at(-1);
+  const scope = last('ion-modal:not(.overlay-hidden)') ?? last('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+  return scope?.querySelector<HTMLElement>('ion-header') ?? undefined;
+}
+
 /** Dialogs, indicators, toasts, modal pages and popovers on Ionic's overlay controllers. */
 export class IonicUi implements UiToolkit {
   private appContext: VueAppContext | null = null;
@@ -58,8 +65,17 @@ export class IonicUi implements UiToolkit {
 
   showToast(text: string, durationMs: number): void {
     void overlays()
-      // Over the title bar, never over the action buttons at the foot of a page; a swipe clears it.
-      .then((o) => o.toastController.create({ message: text, duration: durationMs, position: 'top', swipeGesture: 'vertical' }))
+      // Just under the title bar of what shows: never over the menu button or the action buttons
+      // at the foot of a page. A swipe clears it.
+      .then((o) =>
+        o.toastController.create({
+          message: text,
+          duration: durationMs,
+          position: 'top',
+          positionAnchor: shownTitleBar(),
+          swipeGesture: 'vertical',
+        }),
+      )
       .then((t) => t.present());
   }
 
