@@ -2,7 +2,8 @@ import { expect, test, type Page } from '@playwright/test';
 import { DEMO_TAGS } from '../server/db/seedField';
 import { DEMO_PASSWORD, startBackend, type Backend } from './backend';
 import { openMenu, signIn } from './app';
-import { expectFieldReady } from './fieldReady';
+import { controlsUnderToasts, expectFieldReady, settle } from './fieldReady';
+import { installSerialStandIn } from './fixtures/serialStandIn';
 import { lookUp, lookupField, openLookup } from './fixtures/tagScreen';
 
 let backend: Backend;
@@ -93,6 +94,36 @@ test.describe('every screen and dialog is axe-clean with thumb-sized controls', 
     const pop = page.locator('ion-popover');
     await expect(pop.locator('ion-item')).toHaveCount(3);
     await expectFieldReady(page, 'the ULB picker');
+    await pop.getByRole('button', { name: 'Close' }).click();
+    await expect(page.locator('ion-popover')).toHaveCount(0);
+
+    // The other states of the screen: a tag waiting for its number, and the new-tag entry.
+    await lookUp(page, DEMO_TAGS.unassigned.nu);
+    await expect(page.getByTestId('n-tag-no')).toBeVisible();
+    await expectFieldReady(page, 'the lookup screen with a tag waiting for its number');
+    await lookUp(page, DEMO_TAGS.unknownNumber);
+    await expect(page.getByTestId('new-tag-no')).toBeVisible();
+    await expectFieldReady(page, 'the lookup screen with the new-tag entry');
+  });
+
+  test("a reader's toast leaves the menu button and every action button free", async ({ page }) => {
+    const code = DEMO_TAGS.onGate.code;
+    await page.addInitScript(installSerialStandIn, { openings: [[code.slice(0, 24) + '\r\n']], chunkGapMs: 60 });
+    // A worker who has fixed no tag yet: no footer under the action buttons to take the toast.
+    await page.route('**/ops/empWrkngSts/**', (r) => r.fulfill({ json: { status: 200, data: [] } }));
+    await openLookup(page, 'supervisor');
+    await page.getByTestId('usb-on').click();
+    await expect(page.getByTestId('actions')).toBeVisible();
+    await settle(page);
+    await expect(page.locator('ion-toast')).toHaveCount(1);
+    // The action buttons at the foot of the screen, where a worker's thumb goes next.
+    await page
+      .locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-content')
+      .evaluate((c) => (c as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+    await settle(page);
+    // Measured while the toast still shows (it stays 5000 ms): a poll would only wait it out.
+    expect(await controlsUnderToasts(page)).toEqual([]);
+    await expect(page.locator('ion-toast')).toHaveCount(1);
   });
 
   test('the camera button on a phone without a camera says so plainly', async ({ page }) => {

@@ -88,6 +88,21 @@ export async function expectTouchTargets(page: Page, screen: string): Promise<vo
   expect(await smallTargets(page), `controls under ${MIN_TARGET_PX} x ${MIN_TARGET_PX} px on ${screen}`).toEqual([]);
 }
 
+/** The controls a toast now showing lies over (a toast must leave every button free). */
+export function controlsUnderToasts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const boxes = Array.from(document.querySelectorAll('ion-toast')).map((t) =>
+      (t.shadowRoot?.querySelector('.toast-wrapper') ?? t).getBoundingClientRect(),
+    );
+    const controls = Array.from(document.querySelectorAll<HTMLElement>('ion-button, ion-menu-button, ion-item[button], button'));
+    const overlaps = (a: DOMRect, b: DOMRect) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+    return controls
+      .filter((c) => c.checkVisibility() && !c.closest('ion-toast, .ion-page-hidden'))
+      .filter((c) => boxes.some((b) => overlaps(b, c.getBoundingClientRect())))
+      .map((c) => (c.getAttribute('aria-label') ?? c.textContent ?? '').trim() || c.tagName.toLowerCase());
+  });
+}
+
 /** Both house rules on one screen or dialog. */
 export async function expectFieldReady(page: Page, screen: string): Promise<void> {
   await expectNoAxeViolations(page, screen);
