@@ -67,6 +67,11 @@ test.describe('every screen and dialog is axe-clean with thumb-sized controls', 
     await expect(page.getByRole('tab').first()).toBeVisible();
     await expectFieldReady(page, 'the Apps page');
 
+    // A tab whose page is built brings its own title bar, with the menu button.
+    await page.getByRole('tab', { name: 'Search' }).click();
+    await expect(page.getByTestId('hint')).toHaveText('Scan OR Enter Tag No.');
+    await expectFieldReady(page, 'the Search tab');
+
     // A tab whose page is not built yet: its "Close" leads back to the first page of the menu.
     await page.getByRole('tab', { name: 'House No' }).click();
     const close = page.getByRole('button', { name: 'Close' });
