@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { serviceWorker } from './scripts/serviceWorkerPlugin';
 
 // Ionic's core declares its components side-effect free only in a nested package.json,
 // which the bundler does not read; without this rule every component would be bundled.
@@ -36,7 +37,7 @@ function preloadStartupGestures(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), preloadStartupGestures()],
+  plugins: [vue(), preloadStartupGestures(), serviceWorker()],
   define: {
     // Ionic's page and tabs components use the options API (mounted hooks), so it stays on.
     __VUE_OPTIONS_API__: true,

@@ -19,16 +19,11 @@ import { RequestInterceptor } from './session/RequestInterceptor';
 import { AuthProvider } from './session/AuthProvider';
 import { ApiService } from './session/ApiService';
 import type { AppContext } from './session/context';
-import { FetchTransport } from './platform/web/fetchTransport';
 import { LocalStore } from './platform/web/localStore';
 import { IonicUi } from './platform/web/ionicUi';
 import { IonicNavigation } from './platform/web/ionicNav';
-import { ConsoleLog, NoStatusBar, SystemClock, UnavailableCamera, WebPlatform, WindowOpener } from './platform/web/misc';
-import { createDeviceAdapters } from './platform/devices';
-import { CapacitorStatusBar } from './platform/native/capacitorStatusBar';
-
-/** Inside the Android package the native bridge announces itself on the window. */
-const isNative = () => Boolean((window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.());
+import { ConsoleLog, SystemClock } from './platform/web/misc';
+import { createDeviceAdapters, isNativePlatform } from './platform/devices';
 
 async function loadConfig() {
   try {
@@ -53,8 +48,10 @@ async function start() {
     swipeGesture: (on) => void menuController.swipeGesture(on),
   });
   const user = new UserService(store);
+  // Native adapters inside the Android package, web adapters in a browser.
+  const { transport, ...devices } = createDeviceAdapters();
   const interceptor = new RequestInterceptor(
-    new FetchTransport(),
+    transport,
     store,
     user,
     ui,
@@ -67,7 +64,6 @@ async function start() {
     doLogout: (cb) => auth.doLogout((failed) => cb(failed)),
     toLoginPage: () => void nav.setRoot('LoginPage').catch(() => {}),
   });
-  const devices = createDeviceAdapters();
   const ctx: AppContext = {
     config,
     store,
@@ -79,10 +75,6 @@ async function start() {
     nav,
     log,
     clock: new SystemClock(),
-    platform: new WebPlatform(),
-    statusBar: isNative() ? new CapacitorStatusBar() : new NoStatusBar(),
-    camera: new UnavailableCamera(),
-    opener: new WindowOpener(),
     ...devices,
   };
 
@@ -101,3 +93,12 @@ async function start() {
 }
 
 void start();
+
+// The installable web app. Its worker is registered a while after the first screen has loaded, so
+// that neither its script nor the shell's download competes with the sign-in page on a slow network.
+if (import.meta.env.PROD && !isNativePlatform())
+  addEventListener(
+    'load',
+    () => setTimeout(() => void import('./pwa/registerServiceWorker').then((m) => m.registerServiceWorker()), 3000),
+    { once: true },
+  );

@@ -1,4 +1,5 @@
 import { NoCameraError, type BarcodeScanner } from '../ports';
+import { SCAN_FORMATS } from '../barcodeFormats';
 import { createScanOverlay } from './scanOverlay';
 
 /* The parts of the Barcode Detection API the scanner uses. */
@@ -13,20 +14,6 @@ interface DetectorClass {
   new (options?: { formats?: string[] }): Detector;
   getSupportedFormats?(): Promise<string[]>;
 }
-
-/** Tag labels carry linear codes; QR and EAN cover the other labels seen in the field. */
-export const SCAN_FORMATS = [
-  'code_128',
-  'code_39',
-  'ean_13',
-  'qr_code',
-  'code_93',
-  'ean_8',
-  'itf',
-  'codabar',
-  'upc_a',
-  'data_matrix',
-];
 
 const FRAME_MS = 150;
 /** About three seconds of failing frames means the detector itself is broken. */

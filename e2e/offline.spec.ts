@@ -1,0 +1,146 @@
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import { startBackend, type Backend } from './backend';
+import { openMenu, signIn } from './app';
+
+/*
+ * The installable web app: after one visit its service worker starts the app without a network,
+ * while every backend request goes to the network and nothing the backend answered is kept.
+ * The backend serves a copy of the build, so that one journey can deploy a "new version" of it.
+ */
+let backend: Backend;
+let dist: string;
+test.beforeAll(async () => {
+  dist = mkdtempSync(join(tmpdir(), 'd2d-e2e-dist-'));
+  cpSync('dist', dist, { recursive: true });
+  backend = await startBackend({ DIST_DIR: dist });
+});
+test.afterAll(async () => {
+  await backend?.stop();
+  rmSync(dist, { recursive: true, force: true });
+});
+
+/** The first visit: waits until the worker has kept the shell and controls the page. */
+async function firstVisit(page: Page): Promise<void> {
+  await page.goto('/');
+  // ready: the worker is active, so its install (keeping the shell) has finished.
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
+/** Every address the worker keeps, over all its caches. */
+async function keptUrls(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname);
+    }
+    return urls;
+  });
+}
+
+/** Backend requests of the page, with how each ended. */
+function watchBackend(page: Page) {
+  const seen: Array<{ path: string; outcome: 'failed' | 'network' | 'service worker' }> = [];
+  page.on('requestfailed', (r) => {
+    if (r.url().includes('/apiv1/')) seen.push({ path: new URL(r.url()).pathname, outcome: 'failed' });
+  });
+  page.on('response', (r) => {
+    if (r.url().includes('/apiv1/'))
+      seen.push({ path: new URL(r.url()).pathname, outcome: r.fromServiceWorker() ? 'service worker' : 'network' });
+  });
+  return seen;
+}
+
+test.describe('the app without a network', () => {
+  test('starts from the service worker on the login page, and signing in says the connection failed', async ({
+    page,
+    context,
+  }) => {
+    await firstVisit(page);
+    await context.setOffline(true);
+    const backendCalls = watchBackend(page);
+    const start = await page.reload();
+    expect(start?.fromServiceWorker()).toBe(true);
+    await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+    await page.locator('input[placeholder="Username"]').fill('supervisor');
+    await page.locator('input[placeholder="Password"]').fill('anything');
+    await page.getByRole('button', { name: 'Login' }).click();
+    await expect(page.getByText('Something went wrong. Please check your internet connectivity')).toBeVisible();
+    expect(backendCalls).toEqual([{ path: '/apiv1/login', outcome: 'failed' }]);
+    await context.setOffline(false);
+  });
+
+  test('with a stored session starts on the stored menu; the fresh menu request fails and the stored one stays', async ({
+    page,
+    context,
+  }) => {
+    await firstVisit(page);
+    await signIn(page, 'supervisor');
+    await expect(page).toHaveURL(/\/dashboard$/);
+    await context.setOffline(true);
+    const backendCalls = watchBackend(page);
+    await page.reload();
+    await expect(page).toHaveURL(/\/dashboard$/);
+    await openMenu(page);
+    await expect(page.locator('ion-menu').getByText('Search By RFID')).toBeVisible();
+    await expect
+      .poll(() => backendCalls.find((c) => c.path === '/apiv1/user/menuLst'))
+      .toEqual({ path: '/apiv1/user/menuLst', outcome: 'failed' });
+    expect(backendCalls.filter((c) => c.outcome !== 'failed')).toEqual([]);
+    // A page opened from the stored menu starts, and its requests fail as well.
+    await page.locator('ion-menu').getByText('Search By RFID').click();
+    await expect(page).toHaveURL(/\/searchByRfid$/);
+    await expect(page.getByText('Scan OR Enter Tag No.')).toBeVisible();
+    await expect.poll(() => backendCalls.some((c) => c.path.startsWith('/apiv1/ops/'))).toBe(true);
+    expect(backendCalls.filter((c) => c.outcome !== 'failed')).toEqual([]);
+    await context.setOffline(false);
+  });
+
+  test('backend answers are never served or kept by the service worker', async ({ page, context }) => {
+    await firstVisit(page);
+    const backendCalls = watchBackend(page);
+    await signIn(page, 'supervisor');
+    await expect(page).toHaveURL(/\/dashboard$/);
+    await expect.poll(() => backendCalls.length).toBeGreaterThan(3);
+    expect(backendCalls.filter((c) => c.outcome !== 'network')).toEqual([]);
+    const kept = await keptUrls(page);
+    expect(kept).toContain('/index.html');
+    expect(kept.some((u) => u.endsWith('.wasm'))).toBe(true);
+    expect(kept.filter((u) => u.startsWith('/apiv1'))).toEqual([]);
+    // An answer fetched before is not there once the network is gone.
+    await context.setOffline(true);
+    const offline = await page.evaluate(() =>
+      fetch('/apiv1/user/menuLst').then(
+        (r) => `answered ${r.status}`,
+        () => 'failed',
+      ),
+    );
+    expect(offline).toBe('failed');
+    await context.setOffline(false);
+  });
+});
+
+test('a new deployment is offered by the update prompt and taken by "Reload"', async ({ page }) => {
+  await firstVisit(page);
+  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+  const before = await page.evaluate(() => caches.keys());
+  // A new build: its worker carries another version.
+  const worker = join(dist, 'sw.js');
+  writeFileSync(worker, readFileSync(worker, 'utf8').replace(/"version":"[0-9a-f]+"/, '"version":"0000000000000001"'));
+  await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+  const prompt = page.getByRole('status').filter({ hasText: 'A new version of the app is ready.' });
+  await expect(prompt).toBeVisible();
+  const reload = prompt.getByRole('button', { name: 'Reload' });
+  const box = await reload.boundingBox();
+  expect(box!.width).toBeGreaterThanOrEqual(48);
+  expect(box!.height).toBeGreaterThanOrEqual(48);
+  await Promise.all([page.waitForEvent('load'), reload.click()]);
+  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+  await expect.poll(() => page.evaluate(() => caches.keys())).toContain('d2d-shell-0000000000000001');
+  const after = await page.evaluate(() => caches.keys());
+  expect(after.filter((k) => k.startsWith('d2d-shell-'))).toEqual(['d2d-shell-0000000000000001']);
+  expect(before.filter((k) => k.startsWith('d2d-shell-'))).not.toContain('d2d-shell-0000000000000001');
+});
