@@ -6,9 +6,11 @@ import { expect, type Page } from '@playwright/test';
 /** Material's touch target, in CSS pixels. */
 export const MIN_TARGET_PX = 48;
 
-/** Waits until no loading indicator, and no overlay still sliding in or out, is on screen. */
+/** Waits until no loading indicator, no page transition and no overlay still sliding in or out is on screen. */
 export async function settle(page: Page): Promise<void> {
   await expect(page.locator('ion-loading')).toHaveCount(0);
+  // A page transition is over once the page left behind is hidden.
+  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
   await expect
     .poll(() =>
       page.evaluate(() => {
