@@ -141,8 +141,17 @@ export interface UsbSerialPort {
 }
 
 export interface BarcodeScanner {
-  /** Resolves with the text read, or empty text when the user cancelled; rejects on failure. */
+  /** Resolves with the text read, or empty text when the user cancelled; rejects on failure
+   *  (with a `NoCameraError` when the phone has no camera it can use). */
   scan(): Promise<string>;
+}
+
+/** The phone has no camera, or none that can be started (missing, broken or held by another app). */
+export class NoCameraError extends Error {
+  constructor() {
+    super('No camera is available');
+    this.name = 'NoCameraError';
+  }
 }
 
 export interface PhotoCamera {

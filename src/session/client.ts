@@ -24,10 +24,10 @@ export abstract class BackendClient {
 
   protected call(method: 'GET' | 'POST', url: string, body: unknown, cb: Completion, opts: CallOptions = {}): void {
     let done = false;
-    const finish = (failed: boolean, response: Envelope | null) => {
+    const finish = (failed: boolean, response: Envelope | null, httpStatus = 0) => {
       if (done) return;
       done = true;
-      cb(failed, response);
+      cb(failed, response, httpStatus);
     };
     this.http.request(method, url, body).then(
       (o: Outcome) => {
@@ -35,10 +35,10 @@ export abstract class BackendClient {
           if (opts.logRawErrorAgain) this.log.log(o.clientError ?? o.error);
           if (o.clientError) this.log.log('An error occurred:', o.clientError.message);
           else this.log.log('Backend returned code:' + o.status + ', error message: ' + errorText(o.error));
-          finish(true, null);
+          finish(true, null, o.status);
         } else {
           opts.onSuccess?.();
-          finish(false, o.body as Envelope);
+          finish(false, o.body as Envelope, o.status);
         }
       },
       (e: unknown) => {

@@ -6,7 +6,8 @@ export interface Envelope<T = any> {
 }
 
 /** Completion callback: called exactly once per request. */
-export type Completion<T = any> = (failed: boolean, response: Envelope<T> | null) => void;
+/** `httpStatus` is the answer's HTTP status (0 when none arrived), for the few pages that tell a refusal apart. */
+export type Completion<T = any> = (failed: boolean, response: Envelope<T> | null, httpStatus?: number) => void;
 
 export interface UlbRecord {
   ulb_id: number | string;

@@ -3,6 +3,10 @@ import { StoreKeys, type Envelope, type LoginData, type UserRecord } from '../se
 import { PageLoader } from '../common/pageLoader';
 import { granted } from '../common/indicator';
 
+/** The backend refuses further sign-ins of one name for a minute after ten failed ones (HTTP 429). */
+export const TOO_MANY_ATTEMPTS = 'Too many attempts. Try again in a minute.';
+export const tooManyAttempts = (httpStatus: number | undefined): boolean => httpStatus === 429;
+
 /** Signs the user in and fills the session store by the fixed start-up chain. */
 export class LoginPage {
   username = '';
@@ -10,6 +14,8 @@ export class LoginPage {
   submitted = false;
   noInternet = false;
   loginError = false;
+  /** The last attempt was refused for too many attempts: not a connection fault, so said apart. */
+  tooMany = false;
   loader: PageLoader;
 
   constructor(private readonly ctx: AppContext) {
@@ -47,10 +53,16 @@ export class LoginPage {
     // A message left by an earlier attempt must never describe this one.
     this.noInternet = false;
     this.loginError = false;
+    this.tooMany = false;
     this.submitted = true;
     if (!this.username || !this.password) return;
     this.loader.present('Loading...');
-    this.ctx.auth.doLogin({ username: this.username, password: this.password }, (failed, res) => {
+    this.ctx.auth.doLogin({ username: this.username, password: this.password }, (failed, res, httpStatus) => {
+      if (failed && tooManyAttempts(httpStatus)) {
+        this.loader.dismiss();
+        this.tooMany = true;
+        return;
+      }
       if (failed) {
         this.noInternet = true;
         return;

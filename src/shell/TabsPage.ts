@@ -32,4 +32,20 @@ export class TabsPage {
   get current(): AppProfile | undefined {
     return this.tabs[this.selected];
   }
+
+  /**
+   * "Close" of a tab's page: the way back is the first page of the user's menu, where sign-in
+   * lands, opened with its permission. Where that page is this one, the first tab is the way back.
+   */
+  closeTab(): void {
+    const { ctx } = this;
+    const home = ctx.user.MENU_ITEMS.value[0];
+    const page = home?.mnu_itm_url_tx;
+    if (typeof page !== 'string' || page === 'TabsPage') {
+      this.select(0);
+      return;
+    }
+    ctx.user.setCurrenPerm(home);
+    void ctx.nav.setRoot(page).catch((e) => ctx.log.log("Didn't set nav root: ", e));
+  }
 }

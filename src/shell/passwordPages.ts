@@ -2,6 +2,17 @@ import type { AppContext } from '../session/context';
 import type { Completion } from '../session/records';
 import { StoreKeys } from '../session/records';
 import { PageLoader } from '../common/pageLoader';
+import { TOO_MANY_ATTEMPTS, tooManyAttempts } from './LoginPage';
+
+/** The backend's rule for a new password; the page states it and checks it before sending. */
+export const MIN_PASSWORD_LENGTH = 8;
+export const PASSWORD_RULE = `The new password needs at least ${MIN_PASSWORD_LENGTH} characters.`;
+export const PASSWORD_TOO_SHORT = `The password must have at least ${MIN_PASSWORD_LENGTH} characters`;
+
+/** Too short for the backend, which would refuse it as if it had been used before. */
+export function passwordTooShort(pw: string): boolean {
+  return pw.length > 0 && pw.length < MIN_PASSWORD_LENGTH;
+}
 
 function hasData(v: unknown): boolean {
   if (v === null || v === undefined || v === '') return false;
@@ -40,8 +51,10 @@ abstract class PasswordPage {
     this.error = '';
     if (this.invalid()) return;
     this.loader.present('Loading...');
-    this.send((failed, res) => {
+    this.send((failed, res, httpStatus) => {
       this.loader.dismiss();
+      // A refusal for too many requests is said; any other failure stays silent.
+      if (failed && tooManyAttempts(httpStatus)) this.error = TOO_MANY_ATTEMPTS;
       if (failed || !res) return;
       if (res.status !== 200) return;
       if (hasData(res.data)) void this.ctx.nav.setRoot('LoginPage').catch(() => {});
@@ -101,9 +114,12 @@ export class ResetPwdPage extends PasswordPage {
   get mismatch() {
     return this.submitted && !!this.passwordConfirm && passwordsNotMatching(this);
   }
+  get tooShort() {
+    return this.submitted && passwordTooShort(this.nw_pswrd);
+  }
 
   protected invalid() {
-    return !this.nw_pswrd || !this.passwordConfirm || passwordsNotMatching(this);
+    return !this.nw_pswrd || !this.passwordConfirm || passwordsNotMatching(this) || passwordTooShort(this.nw_pswrd);
   }
   protected send(cb: Completion) {
     this.ctx.auth.resetPassword({ nw_pswrd: this.nw_pswrd, passwordConfirm: this.passwordConfirm, usr_id: this.usr_id }, cb);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { flush, signedIn } from '../../test/fakes';
-import { BarcodeScanModal } from './BarcodeScanModal';
+import { NoCameraError } from '../platform/ports';
+import { BarcodeScanModal, NO_CAMERA_TEXT, STARTING_TEXT } from './BarcodeScanModal';
 
 function modal() {
   const ctx = signedIn();
@@ -28,10 +29,40 @@ describe('BarcodeScanModal', () => {
       throw new Error('Permission denied');
     };
     m.onCreate();
+    expect(m.status).toBe(STARTING_TEXT);
     await flush();
     expect(ctx.ui.systemAlerts).toEqual(['Permission denied']);
+    expect([m.status, m.failed, m.noCamera]).toEqual(['Permission denied', true, false]);
     expect(closed).toEqual([]);
     m.close();
     expect(closed).toEqual([[]]);
+  });
+
+  it('a phone without a usable camera gets the plain page message, no browser alert, and stays open', async () => {
+    const { ctx, m, closed } = modal();
+    ctx.barcode.next = async () => {
+      throw new NoCameraError();
+    };
+    m.onCreate();
+    await flush();
+    expect(ctx.ui.systemAlerts).toEqual([]);
+    expect([m.status, m.failed, m.noCamera]).toEqual([NO_CAMERA_TEXT, true, true]);
+    expect(NO_CAMERA_TEXT).toBe('No camera is available');
+    expect(closed).toEqual([]);
+  });
+
+  it('"Try again" after a failure scans anew and closes with what it reads', async () => {
+    const { ctx, m, closed } = modal();
+    ctx.barcode.next = async () => {
+      throw new Error('Could not start video source');
+    };
+    m.onCreate();
+    await flush();
+    ctx.barcode.next = async () => '100002';
+    m.scan();
+    expect([m.status, m.failed]).toEqual([STARTING_TEXT, false]);
+    await flush();
+    expect(ctx.barcode.scans).toBe(2);
+    expect(closed).toEqual([['100002']]);
   });
 });

@@ -101,10 +101,13 @@ export async function presentModal(
   appContext: VueAppContext | null,
   component: Component,
   componentProps: Record<string, unknown>,
+  label: string,
 ) {
   const el = await modalController.create({
     component: component as never,
     componentProps,
+    // The dialog's accessible name: a screen reader announces it when the page opens.
+    htmlAttributes: { 'aria-label': label },
     delegate: vueDelegate(appContext) as never,
     enterAnimation: slideIn,
     leaveAnimation: slideOut,
@@ -118,11 +121,14 @@ export async function presentPopover(
   appContext: VueAppContext | null,
   component: Component,
   componentProps: Record<string, unknown>,
+  label: string,
   event?: Event,
 ) {
   const el = await popoverController.create({
     component: component as never,
     componentProps,
+    // A popover is a dialog too: it needs the role for its aria-modal, and a name.
+    htmlAttributes: { role: 'dialog', 'aria-label': label },
     delegate: vueDelegate(appContext) as never,
     event,
     // Ionic marks a popover aria-modal without giving it the dialog role that attribute belongs to.

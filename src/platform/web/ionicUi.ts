@@ -38,6 +38,27 @@ function lateHandle<
   };
 }
 
+/** The accessible name of each modal page and popover (its title, or what it is for). */
+export const OVERLAY_NAMES: Record<OverlayPageName, string> = {
+  UlbPicker: 'Select ULB',
+  MicropocketPicker: 'Select Micropocket',
+  BarcodeScanModal: 'Scan',
+  GateFormPage: 'Gate',
+  TransferPointFormPage: 'Transfer point',
+  SachivalayamPicker: 'Select Secretariat',
+  ClusterPicker: 'Select Cluster',
+  ScannerPicker: 'Select Scanner',
+  TrackerPicker: 'Select Tracker',
+  WeighMachinePicker: 'Select Weighing Machine',
+};
+
+/** The title bar the user sees: the top modal page's, else the shown page's. */
+function shownTitleBar(): HTMLElement | undefined {
+  const last = (selector: string) => Array.from(document.querySelectorAll<HTMLElement>(selector)).at(-1);
+  const scope = last('ion-modal:not(.overlay-hidden)') ?? last('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+  return scope?.querySelector<HTMLElement>('ion-header') ?? undefined;
+}
+
 /** Dialogs, indicators, toasts, modal pages and popovers on Ionic's overlay controllers. */
 export class IonicUi implements UiToolkit {
   private appContext: VueAppContext | null = null;
@@ -55,7 +76,17 @@ export class IonicUi implements UiToolkit {
 
   showToast(text: string, durationMs: number): void {
     void overlays()
-      .then((o) => o.toastController.create({ message: text, duration: durationMs, position: 'bottom' }))
+      // Just under the title bar of what shows: never over the menu button or the action buttons
+      // at the foot of a page. A swipe clears it.
+      .then((o) =>
+        o.toastController.create({
+          message: text,
+          duration: durationMs,
+          position: 'top',
+          positionAnchor: shownTitleBar(),
+          swipeGesture: 'vertical',
+        }),
+      )
       .then((t) => t.present());
   }
 
@@ -86,8 +117,8 @@ export class IonicUi implements UiToolkit {
     const props = { params, overlay };
     const el =
       kind === 'modal'
-        ? await o.presentModal(this.appContext, component, props)
-        : await o.presentPopover(this.appContext, component, props, event as Event | undefined);
+        ? await o.presentModal(this.appContext, component, props, OVERLAY_NAMES[page])
+        : await o.presentPopover(this.appContext, component, props, OVERLAY_NAMES[page], event as Event | undefined);
     holder.el = el;
     await el.present();
     const { data } = await el.onDidDismiss();

@@ -1,4 +1,4 @@
-import type { BarcodeScanner } from '../ports';
+import { NoCameraError, type BarcodeScanner } from '../ports';
 import { SCAN_FORMATS } from '../barcodeFormats';
 import { createScanOverlay } from './scanOverlay';
 
@@ -52,15 +52,43 @@ function torchOffered(track: MediaStreamTrack | undefined): boolean {
   return Array.isArray(caps.torch) ? caps.torch.includes(true) : caps.torch === true;
 }
 
+/** The browser's refusals that mean there is no camera to use, as opposed to a refused permission. */
+const NO_CAMERA_ERRORS = ['NotFoundError', 'DevicesNotFoundError', 'OverconstrainedError', 'NotReadableError', 'TrackStartError'];
+
+async function hasNoCamera(media: MediaDevices): Promise<boolean> {
+  if (typeof media.enumerateDevices !== 'function') return false;
+  try {
+    return !(await media.enumerateDevices()).some((d) => d.kind === 'videoinput');
+  } catch {
+    return false;
+  }
+}
+
+/** The back camera's stream; a phone without a usable camera gets a NoCameraError, never a raw browser text. */
+async function openCamera(): Promise<MediaStream> {
+  const media = globalThis.navigator?.mediaDevices;
+  if (!media || typeof media.getUserMedia !== 'function' || (await hasNoCamera(media))) throw new NoCameraError();
+  try {
+    return await media.getUserMedia({ video: { facingMode: 'environment' }, audio: false });
+  } catch (e) {
+    if (e instanceof Error && NO_CAMERA_ERRORS.includes(e.name)) throw new NoCameraError();
+    throw e;
+  }
+}
+
 export class WebBarcodeScanner implements BarcodeScanner {
   constructor(readonly doc: Document = document) {}
 
   async scan(): Promise<string> {
-    const media = globalThis.navigator?.mediaDevices;
-    if (!media || typeof media.getUserMedia !== 'function') throw new Error('This browser cannot reach the camera.');
-    const { Detector, formats } = await loadDetector();
-    const detector = new Detector({ formats });
-    const stream = await media.getUserMedia({ video: { facingMode: 'environment' }, audio: false });
+    const stream = await openCamera();
+    let detector: Detector;
+    try {
+      const { Detector, formats } = await loadDetector();
+      detector = new Detector({ formats });
+    } catch (e) {
+      for (const t of stream.getTracks()) t.stop();
+      throw e;
+    }
     const track = stream.getVideoTracks()[0];
 
     return new Promise<string>((resolve, reject) => {

@@ -1,0 +1,112 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page } from '@playwright/test';
+
+/* The house rules every screen and dialog is held to: axe-clean, and targets a thumb can hit. */
+
+/** Material's touch target, in CSS pixels. */
+export const MIN_TARGET_PX = 48;
+
+/** Waits until no loading indicator, no page transition and no overlay still sliding in or out is on screen. */
+export async function settle(page: Page): Promise<void> {
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  // A page transition is over once the page left behind is hidden.
+  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const moving = document
+          .getAnimations()
+          .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
+        return moving.length;
+      }),
+    )
+    .toBe(0);
+}
+
+/** axe-core on the whole document as it stands: any violation fails, listed with its elements. */
+export async function expectNoAxeViolations(page: Page, screen: string): Promise<void> {
+  await settle(page);
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const found = violations.map((v) => `${v.id} (${v.help}): ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`);
+  expect(found, `axe violations on ${screen}`).toEqual([]);
+}
+
+export interface SmallTarget {
+  what: string;
+  width: number;
+  height: number;
+}
+
+/**
+ * Every visible button, link, input and select, measured where the user touches it: a native
+ * field inside an Ionic control counts as the control (its box is the field the user sees).
+ */
+export function smallTargets(page: Page, min = MIN_TARGET_PX): Promise<SmallTarget[]> {
+  return page.evaluate((minPx) => {
+    const CONTROL_HOSTS = 'ion-input, ion-searchbar, ion-select, ion-checkbox, ion-textarea';
+    const selector = [
+      'button',
+      'a[href]',
+      'input:not([type=hidden])',
+      'select',
+      'textarea',
+      '[role=button]',
+      '[role=link]',
+      '[role=tab]',
+      'ion-button',
+      'ion-back-button',
+      'ion-menu-button',
+      'ion-item[button]',
+      'ion-tab-button',
+      CONTROL_HOSTS,
+    ].join(',');
+    const seen = new Set<Element>();
+    const out: { what: string; width: number; height: number }[] = [];
+    for (const found of Array.from(document.querySelectorAll(selector))) {
+      const el = found.closest(CONTROL_HOSTS) ?? found.closest('ion-button, ion-item[button], ion-menu-button') ?? found;
+      if (seen.has(el)) continue;
+      seen.add(el);
+      const h = el as HTMLElement;
+      if (!h.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
+      if (h.closest('[aria-hidden="true"], .ion-page-hidden, [inert]')) continue;
+      const r = h.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      if (r.width + 0.5 >= minPx && r.height + 0.5 >= minPx) continue;
+      const label = (h.getAttribute('aria-label') ?? h.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 40);
+      const testid = h.getAttribute('data-testid');
+      out.push({
+        what: `${h.tagName.toLowerCase()}${testid ? `[${testid}]` : ''} "${label}"`,
+        width: Math.round(r.width),
+        height: Math.round(r.height),
+      });
+    }
+    return out;
+  }, min);
+}
+
+/** Fails with the list of controls smaller than a thumb. */
+export async function expectTouchTargets(page: Page, screen: string): Promise<void> {
+  await settle(page);
+  expect(await smallTargets(page), `controls under ${MIN_TARGET_PX} x ${MIN_TARGET_PX} px on ${screen}`).toEqual([]);
+}
+
+/** The controls a toast now showing lies over (a toast must leave every button free). */
+export function controlsUnderToasts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const boxes = Array.from(document.querySelectorAll('ion-toast')).map((t) =>
+      (t.shadowRoot?.querySelector('.toast-wrapper') ?? t).getBoundingClientRect(),
+    );
+    const controls = Array.from(document.querySelectorAll<HTMLElement>('ion-button, ion-menu-button, ion-item[button], button'));
+    const overlaps = (a: DOMRect, b: DOMRect) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+    return controls
+      .filter((c) => c.checkVisibility() && !c.closest('ion-toast, .ion-page-hidden'))
+      .filter((c) => boxes.some((b) => overlaps(b, c.getBoundingClientRect())))
+      .map((c) => (c.getAttribute('aria-label') ?? c.textContent ?? '').trim() || c.tagName.toLowerCase());
+  });
+}
+
+/** Both house rules on one screen or dialog. */
+export async function expectFieldReady(page: Page, screen: string): Promise<void> {
+  await expectNoAxeViolations(page, screen);
+  await expectTouchTargets(page, screen);
+}
