@@ -131,8 +131,6 @@ export async function presentPopover(
     htmlAttributes: { role: 'dialog', 'aria-label': label },
     delegate: vueDelegate(appContext) as never,
     event,
-    // Ionic marks a popover aria-modal without giving it the dialog role that attribute belongs to.
-    htmlAttributes: { role: 'dialog' },
   });
   el.addEventListener('ionPopoverWillPresent', () => nameByTitle(el, el));
   return el;
