@@ -57,7 +57,7 @@ test.describe('every screen and dialog is axe-clean with thumb-sized controls', 
     await expectFieldReady(page, 'the reset page with its message');
   });
 
-  test('the side menu, the Apps page and its placeholder tab', async ({ page }) => {
+  test('the side menu, the Apps page and its tabs', async ({ page }) => {
     await signIn(page, 'supervisor');
     await expect(page).toHaveURL(/\/dashboard$/);
     await openMenu(page);
@@ -72,13 +72,11 @@ test.describe('every screen and dialog is axe-clean with thumb-sized controls', 
     await expect(page.getByTestId('hint')).toHaveText('Scan OR Enter Tag No.');
     await expectFieldReady(page, 'the Search tab');
 
-    // A tab whose page is not built yet: its "Close" leads back to the first page of the menu.
+    // Every tab's page is built: the house-number search brings its own title bar with the menu button.
     await page.getByRole('tab', { name: 'House No' }).click();
-    const close = page.getByRole('button', { name: 'Close' });
-    await expect(close).toBeVisible();
-    await expectFieldReady(page, 'a placeholder tab');
-    await close.click();
-    await expect(page).toHaveURL(/\/dashboard$/);
+    await expect(page.getByTestId('mp-bar')).toBeVisible();
+    await expect(page.locator('.tab-page ion-menu-button')).toBeVisible();
+    await expectFieldReady(page, 'the House No tab');
 
     // The page has a menu button of its own.
     await openFromMenu(page, 'Apps');
