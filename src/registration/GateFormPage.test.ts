@@ -468,7 +468,8 @@ describe('GateFormPage position', () => {
     ctx.position.requests[0].resolve({ lat: 1, lng: 2, accuracy: 5 });
     await flush();
     expect(ctx.ui.loadings.map((l) => [l.text, l.open])).toEqual([
-      ['Loading... Please wait', true],
+      // The indicator a later one replaced is closed with it, never left over the page.
+      ['Loading... Please wait', false],
       ['Saving... Please wait', false],
     ]);
   });

@@ -148,7 +148,8 @@ describe('TransferPointFormPage Save ("Add")', () => {
     page.saveData();
     await flush();
     expect(ctx.ui.loadings.slice(1).map((l) => [l.text, l.open])).toEqual([
-      ['Loading... Please wait', true],
+      // The indicator a later one replaced is closed with it, never left over the page.
+      ['Loading... Please wait', false],
       ['Saving... Please wait', false],
     ]);
     expect(ctx.ui.toasts).toEqual(toasts.map((text) => ({ text, durationMs: 3000 })));

@@ -1,36 +1,46 @@
 import type { Completion } from './records';
 import { BackendClient, path } from './client';
+import type {
+  BusinessType,
+  GateCategory,
+  GateRecord,
+  MicropocketRecord,
+  MonthlyScanDay,
+  StreetRecord,
+  TagGateInfo,
+  WorkStatusRecord,
+} from '../tags/records';
 
 type Body = Record<string, unknown>;
 
 /** The field-operation endpoints: one operation per endpoint, inputs first, completion last. */
 export class ApiService extends BackendClient {
-  private get(p: string, cb: Completion) {
+  private get<T>(p: string, cb: Completion<T>) {
     this.call('GET', p, undefined, cb);
   }
-  private post(p: string, body: unknown, cb: Completion) {
+  private post<T>(p: string, body: unknown, cb: Completion<T>) {
     this.call('POST', p, body, cb);
   }
 
-  getHouseNos(mcrpt_id: unknown, cb: Completion) {
+  getHouseNos(mcrpt_id: unknown, cb: Completion<GateRecord[]>) {
     this.get(path('/ops/gatesByMpId/', String(mcrpt_id)), cb);
   }
-  getTagInfo(tag_no: string, n: number, cb: Completion) {
+  getTagInfo(tag_no: string, n: number, cb: Completion<Partial<TagGateInfo>>) {
     this.get(path('/ops/tagGateInfo/', n, tag_no), cb);
   }
-  getGateTypes(cb: Completion) {
+  getGateTypes(cb: Completion<GateCategory[]>) {
     this.get('/ops/gateTypes', cb);
   }
-  getGateBusTypes(cb: Completion) {
+  getGateBusTypes(cb: Completion<BusinessType[]>) {
     this.get('/ops/gateBusinessTypes', cb);
   }
-  getStrtsbyMp(mcrpt_id: unknown, cb: Completion) {
+  getStrtsbyMp(mcrpt_id: unknown, cb: Completion<StreetRecord[]>) {
     this.get(path('/ops/strtsByMp/', String(mcrpt_id)), cb);
   }
-  getMicropockets(ulb_id: unknown, cb: Completion) {
+  getMicropockets(ulb_id: unknown, cb: Completion<MicropocketRecord[]>) {
     this.get(path('/ops/mpByUlb/', String(ulb_id)), cb);
   }
-  getUsrWorkSts(usr_id: unknown, cb: Completion) {
+  getUsrWorkSts(usr_id: unknown, cb: Completion<WorkStatusRecord[]>) {
     this.get(path('/ops/empWrkngSts/', String(usr_id)), cb);
   }
   getScanners(ulb_id: unknown, cb: Completion) {
@@ -57,55 +67,55 @@ export class ApiService extends BackendClient {
   getTestingTags(body: Body, cb: Completion) {
     this.post('/ops/monitor/testingTags', body, cb);
   }
-  updateGateMp(body: Body, cb: Completion) {
+  updateGateMp(body: Body, cb: Completion<unknown>) {
     this.post('/ops/updateGateMp', body, cb);
   }
-  asgnTagGate(body: Body, cb: Completion) {
+  asgnTagGate(body: Body, cb: Completion<unknown>) {
     this.post('/ops/assignTagToGate', body, cb);
   }
-  addTagGate(body: Body, cb: Completion) {
+  addTagGate(body: Body, cb: Completion<unknown>) {
     this.post('/ops/addNewGateAndTag', body, cb);
   }
-  updateTagGate(body: Body, cb: Completion) {
+  updateTagGate(body: Body, cb: Completion<unknown>) {
     this.post('/ops/updateGateInfo', body, cb);
   }
-  unasgnTagGate(body: Body, cb: Completion) {
+  unasgnTagGate(body: Body, cb: Completion<unknown>) {
     this.post('/ops/unAssignTagToGate', body, cb);
   }
   getDashboardData(body: Body, cb: Completion) {
     this.post('/ops/dashboard/coveragev2', body, cb);
   }
-  updateTag(body: Body, cb: Completion) {
+  updateTag(body: Body, cb: Completion<unknown>) {
     this.post('/ops/updateTag', body, cb);
   }
-  addNewRfidTag(body: Body, cb: Completion) {
+  addNewRfidTag(body: Body, cb: Completion<unknown>) {
     this.post('/ops/addNewTag', body, cb);
   }
-  markIncorrectTag(body: Body, cb: Completion) {
+  markIncorrectTag(body: Body, cb: Completion<unknown>) {
     this.post('/ops/markIncorrectTag', body, cb);
   }
-  markTestingTag(body: Body, cb: Completion) {
+  markTestingTag(body: Body, cb: Completion<unknown>) {
     this.post('/ops/markTestingTag', body, cb);
   }
-  unmarkTestingTag(body: Body, cb: Completion) {
+  unmarkTestingTag(body: Body, cb: Completion<unknown>) {
     this.post('/ops/unmarkTestingTag', body, cb);
   }
   getMpDashboardData(input: { date: unknown; mp_id: unknown }, cb: Completion) {
     this.post('/mpDashboard/scan/streetWiseGatesScans', { from_dt: input.date, to_dt: input.date, mp_id: input.mp_id }, cb);
   }
-  getMpMonthlyScan(input: { dt: unknown; gte_id: unknown }, cb: Completion) {
+  getMpMonthlyScan(input: { dt: unknown; gte_id: unknown }, cb: Completion<MonthlyScanDay[]>) {
     this.post('/mcrpktGtsMnthlyScndNtscndDtls', { dt: input.dt, gte_id: input.gte_id }, cb);
   }
   getVmuHistory(vmu_imei: string, cb: Completion) {
     this.get(path('/ops/check/vmudata/', vmu_imei), cb);
   }
-  addTransferPoint(body: Body, cb: Completion) {
+  addTransferPoint(body: Body, cb: Completion<unknown>) {
     this.post('/ops/addNewTransferPoint', body, cb);
   }
   getTrnsfrPnt(ulb_id: unknown, cb: Completion) {
     this.get(path('/ops/TrnsfrPntByulbId/', String(ulb_id)), cb);
   }
-  updateTagtrnsfrpnt(body: Body, cb: Completion) {
+  updateTagtrnsfrpnt(body: Body, cb: Completion<unknown>) {
     this.post('/ops/updatetrnsfrpntInfo', body, cb);
   }
   getSvmClusters(svm_apfs_cd: unknown, cb: Completion) {

@@ -2,13 +2,7 @@ import type { AppContext } from '../session/context';
 import type { Completion } from '../session/records';
 import { StoreKeys } from '../session/records';
 import { PageLoader } from '../common/pageLoader';
-
-function hasData(v: unknown): boolean {
-  if (v === null || v === undefined || v === '') return false;
-  if (Array.isArray(v)) return v.length > 0;
-  if (typeof v === 'object') return Object.keys(v as object).length > 0;
-  return true;
-}
+import { hasData } from '../session/answers';
 
 /** Shared shape of the two password pages: submitted flag, error message, one attempt. */
 abstract class PasswordPage {
@@ -32,7 +26,7 @@ abstract class PasswordPage {
   }
 
   protected abstract invalid(): boolean;
-  protected abstract send(cb: Completion): void;
+  protected abstract send(cb: Completion<unknown>): void;
   protected abstract readonly refusedText: string;
 
   protected attempt(): void {
@@ -65,7 +59,7 @@ export class ForgotpwdPage extends PasswordPage {
   protected invalid() {
     return !this.username || !this.mobile;
   }
-  protected send(cb: Completion) {
+  protected send(cb: Completion<unknown>) {
     this.ctx.auth.forgetPassword({ username: this.username, mobile: this.mobile }, cb);
   }
   sendResetLink(): void {
@@ -105,7 +99,7 @@ export class ResetPwdPage extends PasswordPage {
   protected invalid() {
     return !this.nw_pswrd || !this.passwordConfirm || passwordsNotMatching(this);
   }
-  protected send(cb: Completion) {
+  protected send(cb: Completion<unknown>) {
     this.ctx.auth.resetPassword({ nw_pswrd: this.nw_pswrd, passwordConfirm: this.passwordConfirm, usr_id: this.usr_id }, cb);
   }
   resetPassword(): void {
