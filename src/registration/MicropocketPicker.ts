@@ -1,5 +1,6 @@
 import { listSearch } from '../common/listSearch';
 import { PageLoader } from '../common/pageLoader';
+import { listOf } from '../session/answers';
 import type { NavParams, OverlayControl } from '../platform/ports';
 import type { AppContext } from '../session/context';
 import type { MicropocketRecord } from '../tags/records';
@@ -34,9 +35,10 @@ export class MicropocketPicker {
     this.ctx.api.getMicropockets(this.ulb_id, (failed, res) => {
       this.shownList = [];
       this.loader.dismiss();
-      if (!failed && res?.status === 200 && Array.isArray(res.data)) {
-        this.mpList = res.data as MicropocketRecord[];
-        this.shownList = this.mpList.slice();
+      const list = listOf(failed, res, true);
+      if (list) {
+        this.mpList = list;
+        this.shownList = list.slice();
       }
     });
   }

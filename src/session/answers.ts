@@ -54,9 +54,13 @@ export const REFUSED_STATUS = 700;
  * The text to tell the user when the backend refused: an HTTP 403, or an answer with status 700
  * (its message, when it gives one). Null for every other outcome.
  */
-export function refusalText(res: Envelope<unknown> | null | undefined, refusal?: Refusal): string | null {
+export function refusalText(
+  res: Envelope<unknown> | null | undefined,
+  refusal?: Refusal,
+  fallback: string = REFUSED_TEXT,
+): string | null {
   if (refusal) return refusal.message;
-  if (res && res.status === REFUSED_STATUS) return typeof res.message === 'string' && res.message ? res.message : REFUSED_TEXT;
+  if (res && res.status === REFUSED_STATUS) return typeof res.message === 'string' && res.message ? res.message : fallback;
   return null;
 }
 
