@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { flush, signedIn, type FakeContext, type RouteAnswer } from '../../test/fakes';
-import { listSearch } from '../common/listSearch';
 import type { GateRecord, TagRecord } from '../tags/records';
 import { GATE_FIELDS, GateFormPage, type GateMode } from './GateFormPage';
 
