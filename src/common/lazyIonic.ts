@@ -7,10 +7,6 @@ import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-
 import { defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
 import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
 import { defineCustomElement as defineBadge } from '@ionic/core/components/ion-badge.js';
-import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
-import { defineCustomElement as defineNote } from '@ionic/core/components/ion-note.js';
-import { defineCustomElement as defineText } from '@ionic/core/components/ion-text.js';
-import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
 
 const PLAIN_ATTRS = /^(class|style|id|slot|role|name|tabindex|aria-.*|data-.*)$/;
 /** Boolean properties written as bare attributes (`multiple`) arrive as empty text. */
@@ -66,7 +62,3 @@ export const LazySelect = lazyElement('ion-select', defineSelect, { prop: 'value
 export const LazySelectOption = lazyElement('ion-select-option', defineSelectOption);
 export const LazySearchbar = lazyElement('ion-searchbar', defineSearchbar, { prop: 'value', event: 'ionInput' });
 export const LazyBadge = lazyElement('ion-badge', defineBadge);
-export const LazySpinner = lazyElement('ion-spinner', defineSpinner);
-export const LazyNote = lazyElement('ion-note', defineNote);
-export const LazyText = lazyElement('ion-text', defineText);
-export const LazyCheckbox = lazyElement('ion-checkbox', defineCheckbox, { prop: 'checked', event: 'ionChange' });

@@ -49,8 +49,6 @@ const TEXTS: ReadonlySet<GateField> = new Set([
   'assmnt_nu',
 ]);
 
-export { TOAST_MS } from './TagFormPage';
-
 function startForm(): GateForm {
   return {
     gte_hse_nu: '',

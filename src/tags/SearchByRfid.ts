@@ -33,7 +33,6 @@ import {
 import { READER_TOAST_MS, UsbTagReader } from './UsbTagReader';
 
 export const LOADING_TEXT = 'Loading... Please wait';
-export const NO_ULB_NOTICE = 'No ULB is assigned to your account';
 
 /** The lookup screen: identify a tag by number or scan code and act on it. */
 export class SearchByRfid implements TagActionPage {
