@@ -525,6 +525,19 @@ test.describe('supervisor actions on a tag and its gate', () => {
   });
 });
 
+let freshTags = 0;
+/** A tag of the demo ULB on nothing, made for one journey so that no other journey's changes reach it. */
+function freshTag(testing = false): string {
+  freshTags++;
+  const nu = String(190000 + freshTags);
+  const code = ('E2000E2E' + String(freshTags).padStart(16, '0')).padEnd(30, '0');
+  backend
+    .db()
+    .prepare('INSERT INTO tags (rfid_tge_nu, rfid_tge_scn_cd, tstng_tge_in, ulb_id) VALUES (?, ?, ?, 1)')
+    .run(nu, code, testing ? 1 : 0);
+  return nu;
+}
+
 /** Holds each request to `path` for a moment (so a second tap lands while it is in flight), counts it, and answers `reply`. */
 async function holdRequests(page: Page, path: string, reply: Record<string, unknown> | 'real'): Promise<string[]> {
   const seen: string[] = [];
@@ -549,7 +562,7 @@ test.describe('in the field: look and touch', () => {
     page,
   }) => {
     await openLookup(page, 'supervisor');
-    await lookUp(page, DEMO_TAGS.noGate.nu);
+    await lookUp(page, freshTag());
 
     await page.getByTestId('action-assignNewGate').click();
     const add = modal(page, 'Add Gate');
@@ -604,7 +617,7 @@ test.describe('in the field: one request per tap', () => {
 
   test('"Save" tapped twice on a valid new gate sends one request, and the indicators close', async ({ page }) => {
     await openLookup(page, 'fieldworker');
-    await lookUp(page, DEMO_TAGS.noGate.nu);
+    await lookUp(page, freshTag());
     await page.getByTestId('action-assignNewGate').click();
     const form = modal(page, 'Add Gate');
     await expect(form.locator('.pos')).toContainText(String(HERE.latitude));
@@ -618,15 +631,15 @@ test.describe('in the field: one request per tap', () => {
   });
 
   const confirms = [
-    { action: 'unassignGate', tag: DEMO_TAGS.onGate.nu, path: '/ops/unAssignTagToGate' },
-    { action: 'markIncorrect', tag: DEMO_TAGS.noGate.nu, path: '/ops/markIncorrectTag' },
-    { action: 'markTesting', tag: DEMO_TAGS.noGate.nu, path: '/ops/markTestingTag' },
-    { action: 'unmarkTesting', tag: DEMO_TAGS.testingNoGate.nu, path: '/ops/unmarkTestingTag' },
+    { action: 'unassignGate', tag: () => DEMO_TAGS.onGate.nu, path: '/ops/unAssignTagToGate' },
+    { action: 'markIncorrect', tag: () => freshTag(), path: '/ops/markIncorrectTag' },
+    { action: 'markTesting', tag: () => freshTag(), path: '/ops/markTestingTag' },
+    { action: 'unmarkTesting', tag: () => freshTag(true), path: '/ops/unmarkTestingTag' },
   ];
   for (const c of confirms) {
     test(`"Ok" of ${c.action} tapped twice sends one request`, async ({ page }) => {
       await openLookup(page, 'supervisor');
-      await lookUp(page, c.tag);
+      await lookUp(page, c.tag());
       const sent = await holdRequests(page, c.path, { status: 500, data: null });
       await page.getByTestId(`action-${c.action}`).click();
       await page.locator('ion-alert').getByRole('button', { name: 'Ok' }).dblclick();
@@ -638,7 +651,7 @@ test.describe('in the field: one request per tap', () => {
 
   test('"Ok" of "Assign Gate" tapped twice sends one request', async ({ page }) => {
     await openLookup(page, 'supervisor');
-    await lookUp(page, DEMO_TAGS.noGate.nu);
+    await lookUp(page, freshTag());
     await page.getByTestId('action-assignExistingGate').click();
     const change = modal(page, 'Change Gate');
     await change.getByRole('button', { name: 'Choose micropocket' }).click();
@@ -658,8 +671,9 @@ test.describe('in the field: nothing typed is lost, every refusal told', () => {
   test.use({ permissions: ['geolocation'], geolocation: HERE });
 
   test('a Save answered 800 keeps the form open with the typed gate', async ({ page }) => {
+    const tag = freshTag();
     await openLookup(page, 'fieldworker');
-    await lookUp(page, DEMO_TAGS.noGate.nu);
+    await lookUp(page, tag);
     await page.getByTestId('action-assignNewGate').click();
     const form = modal(page, 'Add Gate');
     await fillGateForm(page, { hse: 'E2E-800', door: '8/00', contact: ['Ravi Teja', '9876543210'] });
@@ -674,13 +688,13 @@ test.describe('in the field: nothing typed is lost, every refusal told', () => {
     await expect(form.getByRole('textbox', { name: /Gate no/ })).toHaveValue('E2E-800');
     await expect(form.getByRole('textbox', { name: /Door no/ })).toHaveValue('8/00');
     await expect(form.getByRole('textbox', { name: 'Contact Person Name' })).toHaveValue('Ravi Teja');
-    expect(gateOfTag(DEMO_TAGS.noGate.nu)).toBeUndefined();
+    expect(gateOfTag(tag)).toBeUndefined();
   });
 
   test('values the backend would refuse are never sent: a 201-character gate number, households -5', async ({ page }) => {
     const sent = bodiesSentTo(page, '/ops/addNewGateAndTag');
     await openLookup(page, 'fieldworker');
-    await lookUp(page, DEMO_TAGS.noGate.nu);
+    await lookUp(page, freshTag());
     await page.getByTestId('action-assignNewGate').click();
     const form = modal(page, 'Add Gate');
     await fillGateForm(page, { hse: 'H-1', door: 'D-1' });
@@ -696,12 +710,13 @@ test.describe('in the field: nothing typed is lost, every refusal told', () => {
   });
 
   test("the field worker's refused action shows the backend's reason", async ({ page }) => {
+    const tag = freshTag();
     await openLookup(page, 'fieldworker');
-    await lookUp(page, DEMO_TAGS.noGate.nu);
+    await lookUp(page, tag);
     await page.getByTestId('action-markTesting').click();
     await page.locator('ion-alert').getByRole('button', { name: 'Ok' }).click();
     await expectToast(page, 'Not permitted');
-    expect(backend.db().prepare('SELECT tstng_tge_in FROM tags WHERE rfid_tge_nu = ?').get(DEMO_TAGS.noGate.nu)).toEqual({
+    expect(backend.db().prepare('SELECT tstng_tge_in FROM tags WHERE rfid_tge_nu = ?').get(tag)).toEqual({
       tstng_tge_in: 0,
     });
   });
