@@ -57,6 +57,8 @@ test.describe('the login page is a fresh page after every way back to it', () =>
     backend.db().prepare('DELETE FROM sessions').run();
     await openMenu(page);
     await page.locator('ion-menu').getByText('Search By RFID').click();
+    // Each expired answer replaces the alert before it; wait until one is left.
+    await expect(page.locator('ion-alert')).toHaveCount(1);
     await page.locator('ion-alert').getByRole('button', { name: 'Login' }).click();
     await expectFreshLogin(page);
   });
