@@ -1,6 +1,7 @@
 import { listSearch } from '../common/listSearch';
 import { PageLoader } from '../common/pageLoader';
-import { listOf } from '../session/answers';
+import { listOf, refusalText } from '../session/answers';
+import { TOAST_MS } from './TagFormPage';
 import type { NavParams, OverlayControl } from '../platform/ports';
 import type { AppContext } from '../session/context';
 import type { MicropocketRecord } from '../tags/records';
@@ -32,9 +33,11 @@ export class MicropocketPicker {
 
   getMicropockets(): void {
     this.loader.present('Loading... Please wait');
-    this.ctx.api.getMicropockets(this.ulb_id, (failed, res) => {
+    this.ctx.api.getMicropockets(this.ulb_id, (failed, res, refusal) => {
       this.shownList = [];
       this.loader.dismiss();
+      const refused = refusalText(res, refusal);
+      if (refused) this.ctx.ui.showToast(refused, TOAST_MS);
       const list = listOf(failed, res, true);
       if (list) {
         this.mpList = list;

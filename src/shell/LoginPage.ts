@@ -1,6 +1,6 @@
 import type { AppContext } from '../session/context';
 import { StoreKeys, type LoginData, type UserRecord } from '../session/records';
-import { answerOf, hasData } from '../session/answers';
+import { answerOf, hasData, listOf } from '../session/answers';
 import { PageLoader } from '../common/pageLoader';
 import { granted } from '../common/indicator';
 
@@ -115,12 +115,12 @@ export class LoginPage {
 
     const profile = await answerOf<UserRecord[]>((cb) => auth.getUsrPrfl(cb));
     if (profile.failed || !profile.res) return ctx.log.log('Profile request failed');
-    const first = Array.isArray(profile.res.data) && profile.res.data.length ? profile.res.data[0] : {};
+    const first = listOf(profile.failed, profile.res)?.[0] ?? {};
     ctx.user.setUsrDta({ ...loginUser, ...first });
 
     const report = await answerOf<unknown[]>((cb) => auth.getClntRprtStng(cb));
     if (report.failed || !report.res) return ctx.log.log('Report settings request failed');
-    const style = Array.isArray(report.res.data) ? report.res.data[0] : undefined;
+    const style = listOf(report.failed, report.res)?.[0];
     ctx.store.set(StoreKeys.reportStyle, JSON.stringify(style ?? null));
 
     const apps = await answerOf((cb) => auth.getAplctnPrfls(cb));
@@ -130,7 +130,7 @@ export class LoginPage {
     const menu = await answerOf((cb) => auth.getAplctnMnuPrfls(cb));
     if (menu.failed || !menu.res) return ctx.log.log('Menu request failed');
     ctx.store.set(StoreKeys.mnuDtls, JSON.stringify(menu.res.data));
-    ctx.user.MENU_ITEMS.publish(Array.isArray(menu.res.data) ? menu.res.data : []);
+    ctx.user.MENU_ITEMS.publish(listOf(menu.failed, menu.res) ?? []);
     this.loader.dismiss();
     void ctx.nav.setRoot('DashboardPage').catch(() => {});
   }
