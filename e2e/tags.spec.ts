@@ -721,3 +721,41 @@ test.describe('in the field: nothing typed is lost, every refusal told', () => {
     });
   });
 });
+
+test.describe('in the field: assigning onto a gate that carries another tag', () => {
+  test.use({ permissions: ['geolocation'], geolocation: HERE });
+
+  test('the confirmation names the gate and the tag it replaces; the list then shows the new tag', async ({ page }) => {
+    const tag = freshTag();
+    const target = backend
+      .db()
+      .prepare(
+        `SELECT g.gte_id, g.gte_hse_nu, t.rfid_tge_nu FROM gates g JOIN tags t ON t.gte_id = g.gte_id
+         WHERE g.mcrpt_id = ? AND t.rfid_tge_nu <> '' ORDER BY g.gte_id DESC LIMIT 1`,
+      )
+      .get(DEMO_MICROPOCKETS.demo.mcrpt_id) as { gte_id: number; gte_hse_nu: string; rfid_tge_nu: string };
+    await openLookup(page, 'supervisor');
+    await lookUp(page, tag);
+    await page.getByTestId('action-assignExistingGate').click();
+    const change = modal(page, 'Change Gate');
+    await change.getByRole('button', { name: 'Choose micropocket' }).click();
+    await pickMicropocket(page, micropocketName(DEMO_MICROPOCKETS.demo.mcrpt_id));
+    await change.getByRole('button', { name: 'Search', exact: true }).click();
+    await change.locator('ion-searchbar input').fill(target.rfid_tge_nu);
+    const row = change.locator('.gate', { hasText: `House No: ${target.gte_hse_nu}` });
+    await expect(row).toContainText(`RFID Tag No: ${target.rfid_tge_nu}`);
+    await row.getByRole('button', { name: `View house ${target.gte_hse_nu}` }).click();
+    await row.getByRole('button', { name: `Assign house ${target.gte_hse_nu}` }).click();
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText(
+      `House No ${target.gte_hse_nu} already carries tag ${target.rfid_tge_nu}. Assign tag ${tag} to it in place of tag ${target.rfid_tge_nu}?`,
+    );
+    await alert.getByRole('button', { name: 'Ok' }).click();
+    await expectToast(page, 'Assigned Gate to tag');
+    // The search still holds the old number, which no gate carries now; the new one finds the gate.
+    await expect(change.locator('.gate')).toHaveCount(0);
+    await change.locator('ion-searchbar input').fill(tag);
+    await expect(change.locator('.gate', { hasText: `House No: ${target.gte_hse_nu}` })).toContainText(`RFID Tag No: ${tag}`);
+    expect(backend.db().prepare('SELECT gte_id FROM tags WHERE rfid_tge_nu = ?').get(tag)).toEqual({ gte_id: target.gte_id });
+  });
+});
