@@ -1,5 +1,6 @@
 // Layer direction: models and services never reach the UI toolkit or an adapter; views never import
-// adapters; the backend takes only record types from the app.
+// adapters; the backend takes only record types from the app; data access knows nothing of HTTP.
+// And the tree stays clean: no cycles, no file nothing reaches, no production code on test code.
 const uiLibs = '^node_modules/(vue|@vue|@ionic|@capacitor|ionicons|vue-router)/';
 module.exports = {
   forbidden: [
@@ -20,6 +21,50 @@ module.exports = {
       severity: 'error',
       from: { path: '^server/' },
       to: { path: '^src/', dependencyTypesNot: ['type-only'] },
+    },
+    {
+      name: 'db-not-routes',
+      comment: 'The database layer serves the routes, never the other way round.',
+      severity: 'error',
+      // Until the day and number helpers leave server/routes (and the route test harness goes), the
+      // seed and its test still reach them; nothing else may.
+      from: { path: '^server/db/', pathNot: ['^server/db/seedField(\\.test)?\\.ts$'] },
+      to: { path: '^server/routes/' },
+    },
+    {
+      name: 'no-circular',
+      severity: 'error',
+      from: {},
+      to: { circular: true },
+    },
+    {
+      name: 'not-to-test',
+      comment: 'Production code never imports a test, the shared fakes or the browser journeys.',
+      severity: 'error',
+      from: { path: '^(src|server)/', pathNot: '\\.test\\.ts$' },
+      to: { path: ['\\.test\\.ts$', '^test/', '^e2e/'] },
+    },
+    {
+      name: 'no-orphans',
+      comment: 'A module nothing imports is dead code (entry points, tests and declarations aside).',
+      severity: 'error',
+      from: {
+        orphan: true,
+        pathNot: [
+          '\\.d\\.ts$',
+          '\\.test\\.ts$',
+          '^src/main\\.ts$',
+          // The service worker is an entry point of its own, loaded by the browser.
+          '^src/pwa/sw\\.js$',
+          '^server/start\\.ts$',
+          // Page views are found by name (import.meta.glob in src/shell/routes.ts), not imported.
+          '\\.vue$',
+          '\\.css$',
+          // The day formats of the report and dashboard pages, which are being built now.
+          '^src/common/dates\\.ts$',
+        ],
+      },
+      to: {},
     },
   ],
   options: {

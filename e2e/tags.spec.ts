@@ -4,6 +4,7 @@ import { openMenu } from './app';
 import { startBackend, type Backend } from './backend';
 import { installSerialStandIn, type SerialRecord } from './fixtures/serialStandIn';
 import { bodiesSentTo, choose, expectToast, lookUp, lookupField, modal, openLookup, pickMicropocket } from './fixtures/tagScreen';
+import { expectFieldReady } from './fixtures/fieldChecks';
 
 let backend: Backend;
 test.beforeAll(async () => {
@@ -521,5 +522,240 @@ test.describe('supervisor actions on a tag and its gate', () => {
       lat: HERE.latitude,
       lng: HERE.longitude,
     });
+  });
+});
+
+let freshTags = 0;
+/** A tag of the demo ULB on nothing, made for one journey so that no other journey's changes reach it. */
+function freshTag(testing = false): string {
+  freshTags++;
+  const nu = String(190000 + freshTags);
+  const code = ('E2000E2E' + String(freshTags).padStart(16, '0')).padEnd(30, '0');
+  backend
+    .db()
+    .prepare('INSERT INTO tags (rfid_tge_nu, rfid_tge_scn_cd, tstng_tge_in, ulb_id) VALUES (?, ?, ?, 1)')
+    .run(nu, code, testing ? 1 : 0);
+  return nu;
+}
+
+/** Holds each request to `path` for a moment (so a second tap lands while it is in flight), counts it, and answers `reply`. */
+async function holdRequests(page: Page, path: string, reply: Record<string, unknown> | 'real'): Promise<string[]> {
+  const seen: string[] = [];
+  await page.route(
+    (url) => url.pathname.endsWith(path),
+    async (route) => {
+      seen.push(route.request().url());
+      await new Promise((r) => setTimeout(r, 600));
+      if (reply === 'real') await route.continue();
+      else await route.fulfill({ json: reply });
+    },
+  );
+  return seen;
+}
+
+const noLoading = (page: Page) => expect(page.locator('ion-loading')).toHaveCount(0);
+
+test.describe('in the field: look and touch', () => {
+  test.use({ permissions: ['geolocation'], geolocation: HERE });
+
+  test('the gate form, its "Change" list, the micropocket picker and the transfer-point form are axe-clean and thumb-sized', async ({
+    page,
+  }) => {
+    await openLookup(page, 'supervisor');
+    await lookUp(page, freshTag());
+
+    await page.getByTestId('action-assignNewGate').click();
+    const add = modal(page, 'Add Gate');
+    await expect(add.locator('.pos')).toContainText(String(HERE.latitude));
+    // Nothing is marked before the worker has touched it.
+    await expect(add.locator('ion-input.ion-invalid')).toHaveCount(0);
+    await expectFieldReady(page);
+    await add.getByRole('button', { name: 'Choose micropocket' }).click();
+    const picker = modal(page, 'Select Micropocket');
+    await expect(picker.locator('ion-item').first()).toBeVisible();
+    await expectFieldReady(page);
+    await picker.getByRole('button', { name: 'Close' }).click();
+    await expect(picker).toHaveCount(0);
+    // A Save attempt marks what is missing.
+    await add.getByRole('button', { name: 'Save' }).click();
+    await expect(add.locator('ion-input.ion-invalid').first()).toBeVisible();
+    await expectFieldReady(page);
+    await add.getByRole('button', { name: 'Close' }).click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+
+    await page.getByTestId('action-assignExistingGate').click();
+    const change = modal(page, 'Change Gate');
+    await change.getByRole('button', { name: 'Choose micropocket' }).click();
+    await pickMicropocket(page, micropocketName(DEMO_MICROPOCKETS.demo.mcrpt_id));
+    await expect(change.locator('.gate').first()).toBeVisible();
+    await change.getByRole('button', { name: 'Search', exact: true }).click();
+    await change.locator('.gate button').first().click();
+    await expect(change.locator('.gate.open')).toHaveCount(1);
+    await expectFieldReady(page);
+    await change.getByRole('button', { name: 'Close' }).first().click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+
+    await page.getByTestId('action-addTransferPoint').click();
+    const tp = modal(page, 'Add Transfer Point');
+    await expect(tp.locator('.pos')).toContainText(String(HERE.latitude));
+    await expectFieldReady(page);
+  });
+});
+
+test.describe('in the field: one request per tap', () => {
+  test.use({ permissions: ['geolocation'], geolocation: HERE });
+
+  test('"Submit" tapped twice looks the tag up once, and the indicator closes', async ({ page }) => {
+    await openLookup(page, 'supervisor');
+    const lookups = await holdRequests(page, `/ops/tagGateInfo/1/${DEMO_TAGS.onGate.nu}`, 'real');
+    await lookupField(page).fill(DEMO_TAGS.onGate.nu);
+    await page.getByTestId('submit').dblclick();
+    await expect(page.getByTestId('gate-info')).toContainText(`House No: ${DEMO_TAGS.onGate.gte_hse_nu}`);
+    await noLoading(page);
+    expect(lookups).toHaveLength(1);
+  });
+
+  test('"Save" tapped twice on a valid new gate sends one request, and the indicators close', async ({ page }) => {
+    await openLookup(page, 'fieldworker');
+    await lookUp(page, freshTag());
+    await page.getByTestId('action-assignNewGate').click();
+    const form = modal(page, 'Add Gate');
+    await expect(form.locator('.pos')).toContainText(String(HERE.latitude));
+    await fillGateForm(page, { hse: 'E2E-DBL', door: 'D1' });
+    const saves = await holdRequests(page, '/ops/addNewGateAndTag', { status: 500, data: null });
+    await form.getByRole('button', { name: 'Save' }).dblclick();
+    await expect.poll(() => saves.length).toBe(1);
+    await noLoading(page);
+    await expect(form).toBeVisible();
+    expect(saves).toHaveLength(1);
+  });
+
+  const confirms = [
+    { action: 'unassignGate', tag: () => DEMO_TAGS.onGate.nu, path: '/ops/unAssignTagToGate' },
+    { action: 'markIncorrect', tag: () => freshTag(), path: '/ops/markIncorrectTag' },
+    { action: 'markTesting', tag: () => freshTag(), path: '/ops/markTestingTag' },
+    { action: 'unmarkTesting', tag: () => freshTag(true), path: '/ops/unmarkTestingTag' },
+  ];
+  for (const c of confirms) {
+    test(`"Ok" of ${c.action} tapped twice sends one request`, async ({ page }) => {
+      await openLookup(page, 'supervisor');
+      await lookUp(page, c.tag());
+      const sent = await holdRequests(page, c.path, { status: 500, data: null });
+      await page.getByTestId(`action-${c.action}`).click();
+      await page.locator('ion-alert').getByRole('button', { name: 'Ok' }).dblclick();
+      await expect.poll(() => sent.length).toBe(1);
+      await page.waitForTimeout(800);
+      expect(sent).toHaveLength(1);
+    });
+  }
+
+  test('"Ok" of "Assign Gate" tapped twice sends one request', async ({ page }) => {
+    await openLookup(page, 'supervisor');
+    await lookUp(page, freshTag());
+    await page.getByTestId('action-assignExistingGate').click();
+    const change = modal(page, 'Change Gate');
+    await change.getByRole('button', { name: 'Choose micropocket' }).click();
+    await pickMicropocket(page, micropocketName(DEMO_MICROPOCKETS.demo.mcrpt_id));
+    const row = change.locator('.gate').first();
+    await row.locator('button').click();
+    const sent = await holdRequests(page, '/ops/assignTagToGate', { status: 500, data: null });
+    await row.locator('button', { hasText: 'Assign' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Ok' }).dblclick();
+    await expect.poll(() => sent.length).toBe(1);
+    await noLoading(page);
+    expect(sent).toHaveLength(1);
+  });
+});
+
+test.describe('in the field: nothing typed is lost, every refusal told', () => {
+  test.use({ permissions: ['geolocation'], geolocation: HERE });
+
+  test('a Save answered 800 keeps the form open with the typed gate', async ({ page }) => {
+    const tag = freshTag();
+    await openLookup(page, 'fieldworker');
+    await lookUp(page, tag);
+    await page.getByTestId('action-assignNewGate').click();
+    const form = modal(page, 'Add Gate');
+    await fillGateForm(page, { hse: 'E2E-800', door: '8/00', contact: ['Ravi Teja', '9876543210'] });
+    await page.route(
+      (url) => url.pathname.endsWith('/ops/addNewGateAndTag'),
+      (route) => route.fulfill({ json: { status: 800, data: null, message: 'The street is not in that micropocket' } }),
+    );
+    await form.getByRole('button', { name: 'Save' }).click();
+    await expectToast(page, 'Incomplete Data');
+    await noLoading(page);
+    await expect(form).toBeVisible();
+    await expect(form.getByRole('textbox', { name: /Gate no/ })).toHaveValue('E2E-800');
+    await expect(form.getByRole('textbox', { name: /Door no/ })).toHaveValue('8/00');
+    await expect(form.getByRole('textbox', { name: 'Contact Person Name' })).toHaveValue('Ravi Teja');
+    expect(gateOfTag(tag)).toBeUndefined();
+  });
+
+  test('values the backend would refuse are never sent: a 201-character gate number, households -5', async ({ page }) => {
+    const sent = bodiesSentTo(page, '/ops/addNewGateAndTag');
+    await openLookup(page, 'fieldworker');
+    await lookUp(page, freshTag());
+    await page.getByTestId('action-assignNewGate').click();
+    const form = modal(page, 'Add Gate');
+    await fillGateForm(page, { hse: 'H-1', door: 'D-1' });
+    // The field itself stops at 200 characters.
+    await form.getByRole('textbox', { name: /Gate no/ }).fill('x'.repeat(201));
+    await expect(form.getByRole('textbox', { name: /Gate no/ })).toHaveValue('x'.repeat(200));
+    await form.getByRole('spinbutton', { name: 'No of house holds' }).fill('-5');
+    await form.getByRole('button', { name: 'Save' }).click();
+    await expectToast(page, 'Check the fields marked in red');
+    await expect(form.locator('ion-input.ion-invalid', { hasText: 'No of house holds' })).toBeVisible();
+    await expect(form).toBeVisible();
+    expect(sent).toEqual([]);
+  });
+
+  test("the field worker's refused action shows the backend's reason", async ({ page }) => {
+    const tag = freshTag();
+    await openLookup(page, 'fieldworker');
+    await lookUp(page, tag);
+    await page.getByTestId('action-markTesting').click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Ok' }).click();
+    await expectToast(page, 'Not permitted');
+    expect(backend.db().prepare('SELECT tstng_tge_in FROM tags WHERE rfid_tge_nu = ?').get(tag)).toEqual({
+      tstng_tge_in: 0,
+    });
+  });
+});
+
+test.describe('in the field: assigning onto a gate that carries another tag', () => {
+  test.use({ permissions: ['geolocation'], geolocation: HERE });
+
+  test('the confirmation names the gate and the tag it replaces; the list then shows the new tag', async ({ page }) => {
+    const tag = freshTag();
+    const target = backend
+      .db()
+      .prepare(
+        `SELECT g.gte_id, g.gte_hse_nu, t.rfid_tge_nu FROM gates g JOIN tags t ON t.gte_id = g.gte_id
+         WHERE g.mcrpt_id = ? AND t.rfid_tge_nu <> '' ORDER BY g.gte_id DESC LIMIT 1`,
+      )
+      .get(DEMO_MICROPOCKETS.demo.mcrpt_id) as { gte_id: number; gte_hse_nu: string; rfid_tge_nu: string };
+    await openLookup(page, 'supervisor');
+    await lookUp(page, tag);
+    await page.getByTestId('action-assignExistingGate').click();
+    const change = modal(page, 'Change Gate');
+    await change.getByRole('button', { name: 'Choose micropocket' }).click();
+    await pickMicropocket(page, micropocketName(DEMO_MICROPOCKETS.demo.mcrpt_id));
+    await change.getByRole('button', { name: 'Search', exact: true }).click();
+    await change.locator('ion-searchbar input').fill(target.rfid_tge_nu);
+    const row = change.locator('.gate', { hasText: `House No: ${target.gte_hse_nu}` });
+    await expect(row).toContainText(`RFID Tag No: ${target.rfid_tge_nu}`);
+    await row.getByRole('button', { name: `View house ${target.gte_hse_nu}` }).click();
+    await row.getByRole('button', { name: `Assign house ${target.gte_hse_nu}` }).click();
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText(
+      `House No ${target.gte_hse_nu} already carries tag ${target.rfid_tge_nu}. Assign tag ${tag} to it in place of tag ${target.rfid_tge_nu}?`,
+    );
+    await alert.getByRole('button', { name: 'Ok' }).click();
+    await expectToast(page, 'Assigned Gate to tag');
+    // The search still holds the old number, which no gate carries now; the new one finds the gate.
+    await expect(change.locator('.gate')).toHaveCount(0);
+    await change.locator('ion-searchbar input').fill(tag);
+    await expect(change.locator('.gate', { hasText: `House No: ${target.gte_hse_nu}` })).toContainText(`RFID Tag No: ${tag}`);
+    expect(backend.db().prepare('SELECT gte_id FROM tags WHERE rfid_tge_nu = ?').get(tag)).toEqual({ gte_id: target.gte_id });
   });
 });

@@ -1,18 +1,14 @@
 // Vue wrappers for the heavier Ionic elements, defined when the first page that uses one is loaded.
 // Pages import these instead of the wrappers of '@ionic/vue', whose module sits in the first chunk:
 // every element imported from there would otherwise be fetched before the login page can show.
-import { camelize, defineComponent, h, onMounted, ref, type PropType } from 'vue';
+import { camelize, defineComponent, h, normalizeClass, onMounted, onUpdated, ref, type PropType } from 'vue';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
 import { defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
 import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
 import { defineCustomElement as defineBadge } from '@ionic/core/components/ion-badge.js';
-import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
-import { defineCustomElement as defineNote } from '@ionic/core/components/ion-note.js';
-import { defineCustomElement as defineText } from '@ionic/core/components/ion-text.js';
-import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
 
-const PLAIN_ATTRS = /^(class|style|id|slot|role|name|tabindex|aria-.*|data-.*)$/;
+const PLAIN_ATTRS = /^(style|id|slot|role|name|tabindex|aria-.*|data-.*)$/;
 /** Boolean properties written as bare attributes (`multiple`) arrive as empty text. */
 const BOOLEAN_PROPS =
   /^(multiple|disabled|readonly|required|checked|clearInput|animated|autofocus|indeterminate|showCancelButton)$/;
@@ -26,7 +22,20 @@ function lazyElement(tag: string, define: () => void, model?: { prop: string; ev
     setup(props, { attrs, slots, emit }) {
       define();
       const el = ref<HTMLElement>();
+      // The element keeps classes of its own (its look, its state); the page's classes are added and
+      // removed one by one, never by rewriting the attribute, which would wipe the element's.
+      let wanted: string[] = [];
+      let applied: string[] = [];
+      const syncClasses = () => {
+        const node = el.value;
+        if (!node) return;
+        for (const c of applied) if (!wanted.includes(c)) node.classList.remove(c);
+        for (const c of wanted) node.classList.add(c);
+        applied = wanted;
+      };
+      onUpdated(syncClasses);
       onMounted(() => {
+        syncClasses();
         const node = el.value!;
         if (model) {
           node.addEventListener(model.event, (e) => {
@@ -45,7 +54,9 @@ function lazyElement(tag: string, define: () => void, model?: { prop: string; ev
       });
       return () => {
         const p: Record<string, unknown> = { ref: el };
+        wanted = normalizeClass(attrs.class).split(/\s+/).filter(Boolean);
         for (const [k, v] of Object.entries(attrs)) {
+          if (k === 'class') continue;
           if (k.startsWith('on')) {
             if (!/^onIon/.test(k)) p[k] = v;
           } else if (PLAIN_ATTRS.test(k)) p[k] = v;
@@ -66,7 +77,3 @@ export const LazySelect = lazyElement('ion-select', defineSelect, { prop: 'value
 export const LazySelectOption = lazyElement('ion-select-option', defineSelectOption);
 export const LazySearchbar = lazyElement('ion-searchbar', defineSearchbar, { prop: 'value', event: 'ionInput' });
 export const LazyBadge = lazyElement('ion-badge', defineBadge);
-export const LazySpinner = lazyElement('ion-spinner', defineSpinner);
-export const LazyNote = lazyElement('ion-note', defineNote);
-export const LazyText = lazyElement('ion-text', defineText);
-export const LazyCheckbox = lazyElement('ion-checkbox', defineCheckbox, { prop: 'checked', event: 'ionChange' });

@@ -60,3 +60,23 @@ export class IndexedSearch<T> {
     return out;
   }
 }
+
+/*
+ * A long list that is only ever read (the gates of a micropocket can be thousands): frozen arrays,
+ * records and index are left alone by the view's reactivity, so neither a render nor a keystroke
+ * pays for a proxy per entry; and a frozen record is its own identity in the view, which a page
+ * that expands one entry relies on.
+ */
+export interface FrozenIndex<T> {
+  all: readonly T[];
+  search: IndexedSearch<T>;
+}
+
+export function indexFrozen<T extends object>(list: readonly T[], fields: ReadonlyArray<keyof T>): FrozenIndex<T> {
+  const all = Object.freeze(list.map((entry) => Object.freeze(entry)));
+  return Object.freeze({ all, search: new IndexedSearch<T>(all, fields) });
+}
+
+export function searchFrozen<T>(index: FrozenIndex<T>, text: string): readonly T[] {
+  return Object.freeze(index.search.search(text));
+}

@@ -112,7 +112,8 @@ describe('position capture', () => {
     s.position.requests[0].resolve(fix(1, 2));
     await flush();
     expect(s.ui.loadings.map((l) => [l.text, l.open])).toEqual([
-      ['Loading... Please wait', true],
+      // The indicator a later one replaced is closed with it, never left over the page.
+      ['Loading... Please wait', false],
       ['Saving... Please wait', false],
     ]);
   });

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { flush, signedIn, type FakeContext, type RouteAnswer } from '../../test/fakes';
-import { listSearch } from '../common/listSearch';
 import type { GateRecord, TagRecord } from '../tags/records';
-import { GateFormPage, type GateMode } from './GateFormPage';
+import { GATE_FIELDS, GateFormPage, type GateMode } from './GateFormPage';
 
 const TAG: TagRecord = { rfid_tge_id: 501, rfid_tge_nu: 'T-77', rfid_tge_scn_cd: 'E2000017221101231890000000', ulb_id: 1 };
 const ULB = { ulb_id: 1, ulb_nm: 'Nellore', tnt_id: 11 };
@@ -87,7 +86,6 @@ describe('GateFormPage opening', () => {
   it.each([
     ['Add', 'Add Gate'],
     ['Edit', 'Edit Gate'],
-    ['Change', 'Change Gate'],
   ] as const)('%s loads gate types and business types; title "%s"', async (lbl, title) => {
     const { ctx, page } = await open({ lbl, gate: lbl === 'Add' ? null : GATE });
     expect(page.title).toBe(title);
@@ -251,8 +249,9 @@ describe('GateFormPage Save ("Add")', () => {
 
   it.each([
     [200, 'New Gate created successfully', true],
-    [700, 'Incomplete Data', true],
-    [800, 'Incomplete Data', true],
+    // A refusal keeps the form open with what was typed, so the worker can correct it.
+    [700, 'Incomplete Data', false],
+    [800, 'Incomplete Data', false],
     [500, null, false],
     ['failed', null, false],
   ])('answer %s: toast %s, closes %s', async (status, toast, closed) => {
@@ -307,7 +306,7 @@ describe('GateFormPage Update ("Edit")', () => {
   it.each([
     [200, ['Gate updated successfully'], [['T-77']]],
     [500, [], []],
-    [700, [], []],
+    [700, ['Incomplete Data'], []],
   ])('answer %s: toasts %j, closes %j', async (status, toasts, closed) => {
     const { ctx, page, closes } = await open({ lbl: 'Edit', gate: GATE, location: false });
     ctx.transport.on('POST /ops/updateGateInfo', ok(null, status));
@@ -379,16 +378,6 @@ describe('GateFormPage remembered micropocket (form_mp)', () => {
     streets.resolve(ok([]));
     await flush();
     expect(ctx.store.get('form_mp')).toBe('55');
-  });
-
-  it('"Change" leaves it alone, also when a micropocket is picked in the toolbar', async () => {
-    const { ctx, page } = await open({ lbl: 'Change', gate: GATE, form_mp: '12' });
-    ctx.transport.on('GET /ops/gatesByMpId/30', ok([]));
-    ctx.ui.overlayResults.push({ mcrpt_id: 30, mcrpt_nm: 'Nagar Palem' });
-    await page.MicropocketTopPopover();
-    await flush();
-    expect(ctx.store.get('form_mp')).toBe('12');
-    expect(ctx.transport.paths().some((p) => p.includes('strtsByMp'))).toBe(false);
   });
 
   it('a picker closed without a choice changes nothing', async () => {
@@ -468,7 +457,8 @@ describe('GateFormPage position', () => {
     ctx.position.requests[0].resolve({ lat: 1, lng: 2, accuracy: 5 });
     await flush();
     expect(ctx.ui.loadings.map((l) => [l.text, l.open])).toEqual([
-      ['Loading... Please wait', true],
+      // The indicator a later one replaced is closed with it, never left over the page.
+      ['Loading... Please wait', false],
       ['Saving... Please wait', false],
     ]);
   });
@@ -484,135 +474,86 @@ describe('GateFormPage position', () => {
     expect(ctx.ui.loadings[0].open).toBe(false);
     expect(page.gateData).toMatchObject({ lat: 3, lng: 4 });
   });
-
-  it.each([
-    ['without a gate: the capture runs (its alert can show)', null, 1],
-    ['with a gate: no capture', GATE, 0],
-  ])('"Change" %s', async (_n, gate, alerts) => {
-    const { ctx } = await open({ lbl: 'Change', gate, location: false });
-    expect(ctx.ui.alerts).toHaveLength(alerts);
-  });
 });
 
-describe('GateFormPage "Change": assigning an existing gate', () => {
-  const GATES: GateRecord[] = [
-    {
-      gte_id: 1,
-      gte_hse_nu: '4-12',
-      rfid_tge_nu: 'T-100',
-      gte_ctgry_nm: 'House',
-      hse_hlds_ct: 1,
-      ppltn_ct: 4,
-      strt_nm: 'Main Rd',
-      ulb_nm: 'Nellore',
-    },
-    { gte_id: 2, gte_hse_nu: ' 7/B', rfid_tge_nu: null, gte_ctgry_nm: 'Shop' },
-    { gte_id: 3, gte_hse_nu: 'H7', rfid_tge_nu: 'AB-7' },
-    { gte_id: 4, rfid_tge_nu: 'ab-9' },
-  ];
-
-  async function withGates(answer: RouteAnswer = ok(GATES)) {
-    const s = await open({ lbl: 'Change', gate: GATE });
-    s.ctx.transport.on('GET /ops/gatesByMpId/30', answer);
-    s.ctx.ui.overlayResults.push({ mcrpt_id: 30, mcrpt_nm: 'Nagar Palem' });
-    await s.page.MicropocketTopPopover();
+describe('GateFormPage in the field: one request per tap, limits, refusals, marking', () => {
+  it('a second Save while the first is in flight sends nothing; once answered, Save works again', async () => {
+    const { ctx, page } = await open({ lbl: 'Add', form_mp: '12' });
+    const answers: Array<(v: { status: number; body: unknown }) => void> = [];
+    ctx.transport.on('POST /ops/addNewGateAndTag', () => new Promise<{ status: number; body: unknown }>((r) => answers.push(r)));
+    fillRequired(page);
+    void page.saveData();
+    void page.saveData();
     await flush();
-    return s;
-  }
-
-  it('the toolbar names the ULB and the picked micropocket, whose gates load behind an indicator', async () => {
-    const s = await open({ lbl: 'Change', gate: GATE });
-    expect(s.page.toolbarText).toBe('Select Nellore MP: - ');
-    const { ctx, page } = await withGates();
-    expect(page.toolbarText).toBe('Select Nellore MP: - Nagar Palem');
-    expect(ctx.ui.overlays[0].params).toEqual({ ulb_id: 1 });
-    expect(ctx.ui.loadings.map((l) => [l.text, l.open])).toEqual([['Loading... Please wait', false]]);
-    expect(page.gates.map((g) => g.gte_id)).toEqual([1, 2, 3, 4]);
-    expect(page.shownGates.map((g) => g.gte_id)).toEqual([1, 2, 3, 4]);
+    expect(ctx.transport.paths().filter((p) => p.startsWith('POST'))).toHaveLength(1);
+    answers[0]({ status: 500, body: {} });
+    await flush();
+    expect(ctx.ui.loadings.every((l) => !l.open)).toBe(true);
+    void page.saveData();
+    await flush();
+    expect(answers).toHaveLength(2);
   });
 
   it.each([
-    ['a failed request', 'network-error' as const],
-    ['an answer without a list', ok(null)],
-  ])('%s leaves the list empty ("No data available!!")', async (_n, answer) => {
-    const { page } = await withGates(answer);
-    expect(page.gates).toHaveLength(0);
-    expect(page.shownGates).toHaveLength(0);
-  });
-
-  it.each([
-    ['7', [2, 3]],
-    [' 7', [2]],
-    ['   ', [1, 2, 3, 4]],
-    ['', [1, 2, 3, 4]],
-    ['AB-', [3, 4]],
-    ['t-1', [1]],
-    ['nomatch', []],
-  ])('search "%s" keeps %j; the total stays the full count', async (text, ids) => {
-    const { page } = await withGates();
-    page.onInput('4');
-    page.onInput(text);
-    expect(page.shownGates.map((g) => g.gte_id)).toEqual(ids);
-    expect(page.shownGates.map((g) => g.gte_id)).toEqual(
-      listSearch(GATES, text, ['gte_hse_nu', 'rfid_tge_nu']).map((g) => g.gte_id),
-    );
-    expect(page.gates).toHaveLength(4);
-  });
-
-  it('the search field toggles; hiding it keeps the filter', async () => {
-    const { page } = await withGates();
-    page.showSearchFn();
-    expect(page.showSearch).toBe(true);
-    page.onInput('H7');
-    page.showSearchFn();
-    expect(page.showSearch).toBe(false);
-    expect(page.shownGates.map((g) => g.gte_id)).toEqual([3]);
-    expect(page.searchText).toBe('H7');
-  });
-
-  it('"View" expands one entry at a time; "View" on another moves the expansion', async () => {
-    const { ctx, page } = await withGates();
-    page.viewMore(page.shownGates[0]);
-    expect(page.expanded?.gte_id).toBe(1);
-    page.viewMore(page.shownGates[2]);
-    expect(page.expanded?.gte_id).toBe(3);
-    expect(ctx.ui.alerts).toHaveLength(0);
-  });
-
-  it('"Assign" asks first; "Cancel" sends nothing', async () => {
-    const { ctx, page } = await withGates();
-    page.viewMore(page.shownGates[1]);
-    page.viewMore(page.shownGates[1]);
-    const alert = ctx.ui.alerts[0];
-    expect([alert.header, alert.message, alert.buttons.map((b) => b.text)]).toEqual([
-      'Assign Gate',
-      'Are you sure you want to assign gate?',
-      ['Cancel', 'Ok'],
-    ]);
-    alert.press('Cancel');
-    await flush();
+    ['a gate number of 201 characters', { gte_hse_nu: 'x'.repeat(201) }, 'gte_hse_nu'],
+    ['households -5', { hse_hlds_ct: -5 }, 'hse_hlds_ct'],
+    ['households typed as "-5"', { hse_hlds_ct: '-5' }, 'hse_hlds_ct'],
+    ['people 2.5', { ppltn_ct: '2.5' }, 'ppltn_ct'],
+    ['a ten-digit count', { ppltn_ct: '1234567890' }, 'ppltn_ct'],
+    ['flats "ten" for an apartment', { gte_ctgry_id: '4', flat_nu: 'ten' }, 'flat_nu'],
+  ] as const)('%s is never sent: the field is marked and the form says so', async (_n, edits, field) => {
+    const { ctx, page, closes } = await open({ lbl: 'Add', form_mp: '12' });
+    fillRequired(page);
+    Object.assign(page.gateForm, edits);
+    await page.saveData();
     expect(ctx.transport.paths().filter((p) => p.startsWith('POST'))).toEqual([]);
-    expect(page.expanded?.gte_id).toBe(2);
+    expect(ctx.ui.toastTexts()).toEqual(['Check the fields marked in red']);
+    expect(page.shownInvalid(field)).toBe(true);
+    expect(ctx.ui.loadings.every((l) => !l.open)).toBe(true);
+    expect(closes).toEqual([]);
+  });
+
+  it('values at the limits go out: 200 characters, nine-digit counts', async () => {
+    const { ctx, page } = await open({ lbl: 'Add', form_mp: '12' });
+    fillRequired(page);
+    Object.assign(page.gateForm, { gte_hse_nu: 'x'.repeat(200), ppltn_ct: '999999999', hse_hlds_ct: 0 });
+    await page.saveData();
+    expect(body(ctx, '/ops/addNewGateAndTag').gateInfo.gte_hse_nu).toHaveLength(200);
   });
 
   it.each([
-    [200, ['Assigned Gate to tag']],
-    [700, []],
-    ['failed', []],
-  ])('"Ok" answered %s: the body, toasts %j, the entry collapses, the page stays open', async (status, toasts) => {
-    const { ctx, page, closes } = await withGates();
-    ctx.transport.on('POST /ops/assignTagToGate', status === 'failed' ? 'network-error' : ok(null, status as number));
-    page.viewMore(page.shownGates[2]);
-    page.viewMore(page.shownGates[2]);
-    ctx.ui.alerts[0].press('Ok');
-    expect(ctx.ui.loadings.at(-1)?.text).toBe('Assigning... Please wait');
-    await flush();
-    expect(body(ctx, '/ops/assignTagToGate')).toEqual({ gte_id: 3, rfid_tge_id: 501, usr_id: 7 });
-    expect(ctx.ui.toastTexts()).toEqual(toasts);
-    expect(page.expanded).toBeNull();
-    expect(ctx.ui.loadings.at(-1)?.open).toBe(false);
+    ['status 700 without a reason', ok(null, 700), 'Incomplete Data'],
+    [
+      'status 700 with its reason',
+      { status: 200, body: { status: 700, data: null, message: 'The tag is already on a gate' } },
+      'The tag is already on a gate',
+    ],
+    ['HTTP 403', { status: 403, body: { status: 700, data: null, message: 'Not permitted' } }, 'Not permitted'],
+  ] as const)('a refused Update (%s) says why and keeps what was typed', async (_n, answer, toast) => {
+    const { ctx, page, closes } = await open({ lbl: 'Edit', gate: GATE, location: false });
+    ctx.transport.on('POST /ops/updateGateInfo', answer);
+    page.gateForm.gte_hse_nu = '4-99';
+    await page.updateData();
+    expect(ctx.ui.toastTexts()).toEqual([toast]);
     expect(closes).toEqual([]);
-    page.dismiss();
-    expect(closes).toEqual([['T-77']]);
+    expect(page.gateForm.gte_hse_nu).toBe('4-99');
+  });
+
+  it('an untouched form marks nothing; a field left once, or a Save attempt, shows its rule', async () => {
+    const { page } = await open({ lbl: 'Add' });
+    expect(GATE_FIELDS.filter((f) => page.shownInvalid(f))).toEqual([]);
+    page.touch('gte_dr_nu');
+    expect(GATE_FIELDS.filter((f) => page.shownInvalid(f))).toEqual(['gte_dr_nu']);
+    await page.saveData();
+    expect(GATE_FIELDS.filter((f) => page.shownInvalid(f))).toEqual([
+      'gte_hse_nu',
+      'gte_dr_nu',
+      'mcrpt_id',
+      'strt_id',
+      'gte_ctgry_id',
+      'cntct_nm',
+      'cntct_mble_nu',
+      'assmnt_nu',
+    ]);
   });
 });

@@ -1,11 +1,14 @@
 import { sameId } from '../common/indicator';
-import { IndexedSearch } from '../common/listSearch';
-import { TagFormPage } from './TagFormPage';
+import { TagFormPage, INCOMPLETE_TEXT } from './TagFormPage';
+import { LIMITS_TEXT, notACount, tooLong } from './fieldLimits';
+import { indexGates, searchGates } from './ChangeGatePage';
 import type { NavParams, OverlayControl } from '../platform/ports';
+import { listOf } from '../session/answers';
 import type { AppContext } from '../session/context';
-import { StoreKeys, type Completion } from '../session/records';
+import { StoreKeys } from '../session/records';
 import type { BusinessType, GateCategory, GateRecord, MicropocketRecord, StreetRecord, TagRecord } from '../tags/records';
 
+/** "Change" opens the existing-gate list (ChangeGatePage) under the same overlay name. */
 export type GateMode = 'Add' | 'Edit' | 'Change';
 
 export type FieldValue = string | number | null | undefined;
@@ -35,8 +38,16 @@ export const MOBILE_PATTERN = /^((\+91-?)|0)?[6-9][0-9]{9}$/;
 
 /** Fields that are only marked, never enforced, when empty: all but the business pair. */
 const REQUIRED: ReadonlySet<GateField> = new Set(GATE_FIELDS.filter((f) => f !== 'gte_bsnss_type_id' && f !== 'gte_bsnss_nm'));
-
-export { TOAST_MS } from './TagFormPage';
+/** The backend takes these as counts, so only digits may go out. */
+const COUNTS: ReadonlySet<GateField> = new Set(['hse_hlds_ct', 'ppltn_ct', 'flat_nu']);
+const TEXTS: ReadonlySet<GateField> = new Set([
+  'gte_hse_nu',
+  'gte_dr_nu',
+  'gte_bsnss_nm',
+  'cntct_nm',
+  'cntct_mble_nu',
+  'assmnt_nu',
+]);
 
 function startForm(): GateForm {
   return {
@@ -60,34 +71,8 @@ export function isEmpty(v: unknown): boolean {
   return v === null || v === undefined || v === '';
 }
 
-/** A list answer: the answer's data when the request went through and carried a list. */
-function listOf<T>(failed: boolean, res: Parameters<Completion>[1]): T[] {
-  return !failed && res && Array.isArray(res.data) ? (res.data as T[]) : [];
-}
-
-function isRecord(v: unknown): v is MicropocketRecord {
+export function isRecord(v: unknown): v is MicropocketRecord {
   return typeof v === 'object' && v !== null;
-}
-
-/*
- * The gate list of a micropocket can hold thousands of entries and is only ever read here. Frozen
- * arrays, records and index are left alone by the view's reactivity, so neither a render nor a
- * keystroke pays for a proxy per gate; and a frozen record is its own identity in the view, which
- * the expansion relies on.
- */
-export interface GateListIndex {
-  all: readonly GateRecord[];
-  search: IndexedSearch<GateRecord>;
-}
-
-export function indexGates(list: readonly GateRecord[]): GateListIndex {
-  const all = Object.freeze(list.map((g) => Object.freeze(g)));
-  const search = new IndexedSearch<GateRecord>(all, ['gte_hse_nu', 'rfid_tge_nu']);
-  return Object.freeze({ all, search });
-}
-
-export function searchGates(index: GateListIndex, text: string): readonly GateRecord[] {
-  return Object.freeze(index.search.search(text));
 }
 
 /** Milliseconds per keystroke of the gate search over the given list, for the bench. */
@@ -102,9 +87,8 @@ export function benchGateSearch(gates: readonly GateRecord[], texts: readonly st
 }
 
 /**
- * Ties a tag to a gate: a new gate ("Add"), the details of the tag's gate ("Edit"), or an existing
- * gate of a micropocket ("Change"). Every close made here hands the tag number back so that the
- * lookup screen shows the tag afresh.
+ * A new gate for the tag ("Add") or the details of the tag's gate ("Edit"). Every close made here
+ * hands the tag number back so that the lookup screen shows the tag afresh.
  */
 export class GateFormPage extends TagFormPage {
   lbl: GateMode;
@@ -124,15 +108,6 @@ export class GateFormPage extends TagFormPage {
   gateCategories: GateCategory[] = [];
   businessTypes: BusinessType[] = [];
   streets: StreetRecord[] = [];
-
-  /** "Change": the micropocket picked in the toolbar and its gates. */
-  topMp: MicropocketRecord | null = null;
-  gates: readonly GateRecord[] = Object.freeze([]);
-  shownGates: readonly GateRecord[] = Object.freeze([]);
-  gateIndex: GateListIndex = indexGates([]);
-  expanded: GateRecord | null = null;
-  showSearch = false;
-  searchText = '';
 
   /** Street answers may arrive out of order; only the latest request's list is shown. */
   streetSeq = 0;
@@ -169,7 +144,7 @@ export class GateFormPage extends TagFormPage {
       this.gateForm = form;
       if (!isEmpty(this.chosenMpId)) this.getStrtsbyMp(this.chosenMpId);
       void this.capturePosition();
-    } else if (this.lbl === 'Add') {
+    } else {
       this.gateData = {};
       void this.capturePosition();
       if (this.form_mp !== null) {
@@ -177,10 +152,6 @@ export class GateFormPage extends TagFormPage {
         this.chosenMpId = this.form_mp;
         this.getStrtsbyMp(this.form_mp);
       }
-    } else {
-      this.gateData = { ...(this.gateInfo ?? {}) };
-      // Never used for a save here; it only lets the location-off warning appear.
-      if (!this.gateInfo) void this.capturePosition();
     }
   }
 
@@ -190,10 +161,10 @@ export class GateFormPage extends TagFormPage {
 
   getGateTypes(): void {
     this.ctx.api.getGateTypes((failed, res) => {
-      this.gateCategories = listOf<GateCategory>(failed, res);
+      this.gateCategories = listOf(failed, res) ?? [];
     });
     this.ctx.api.getGateBusTypes((failed, res) => {
-      this.businessTypes = listOf<BusinessType>(failed, res);
+      this.businessTypes = listOf(failed, res) ?? [];
     });
   }
 
@@ -202,7 +173,7 @@ export class GateFormPage extends TagFormPage {
     this.ctx.api.getStrtsbyMp(mcrpt_id, (failed, res) => {
       this.rememberMicropocket();
       if (seq !== this.streetSeq) return;
-      this.streets = listOf<StreetRecord>(failed, res);
+      this.streets = listOf(failed, res) ?? [];
     });
   }
 
@@ -214,6 +185,7 @@ export class GateFormPage extends TagFormPage {
 
   async MicropocketPopover(): Promise<void> {
     const picked = await this.ctx.ui.openModal('MicropocketPicker', { ulb_id: this.ulb.ulb_id });
+    this.touch('mcrpt_id');
     if (!isRecord(picked)) return;
     const firstWithoutMemory = this.form_mp === null && this.pickedMp === null;
     this.pickedMp = picked;
@@ -251,12 +223,26 @@ export class GateFormPage extends TagFormPage {
     return sameId(this.category, 4) ? 'Appatment Name' : 'Business Name';
   }
 
-  /** The declared rule of a field: it only marks the field, it never stops Save or Update. */
+  /**
+   * The declared rule of a field, and the backend's limits: the declared rule only marks the
+   * field, a broken limit also keeps Save and Update from sending.
+   */
   isInvalid(field: GateField): boolean {
     const v = this.gateForm[field];
+    if (this.breaksLimit(field)) return true;
     if (REQUIRED.has(field) && isEmpty(v)) return true;
     if (field === 'cntct_mble_nu') return !MOBILE_PATTERN.test(String(v));
     return false;
+  }
+
+  breaksLimit(field: GateField): boolean {
+    const v = this.gateForm[field];
+    return (COUNTS.has(field) && notACount(v)) || (TEXTS.has(field) && tooLong(v));
+  }
+
+  /** Whether the field shows as invalid now: only once touched, or after a Save or Update. */
+  shownInvalid(field: GateField): boolean {
+    return this.showInvalid(field, this.isInvalid(field));
   }
 
   streetLabel(s: StreetRecord): string {
@@ -285,98 +271,40 @@ export class GateFormPage extends TagFormPage {
     };
   }
 
-  saveData(): void {
+  /** The field whose value the backend would refuse, if any. */
+  private brokenLimit(): GateField | undefined {
+    return GATE_FIELDS.find((f) => this.breaksLimit(f));
+  }
+
+  saveData(): Promise<boolean> {
+    return this.inFlight.run('save', () => this.save());
+  }
+
+  private async save(): Promise<void> {
+    this.saveTried = true;
     const members = this.formMembers();
     this.presentLoading('Loading... Please wait');
     Object.assign(this.gateData, members, { ulb_id: this.ulb.ulb_id });
     const f = this.gateForm;
-    if ([f.gte_dr_nu, f.gte_hse_nu, f.gte_ctgry_id, f.strt_id, f.mcrpt_id].some(isEmpty)) {
-      this.presentToast('Incomplete Data');
+    const incomplete = [f.gte_dr_nu, f.gte_hse_nu, f.gte_ctgry_id, f.strt_id, f.mcrpt_id].some(isEmpty);
+    if (incomplete || this.brokenLimit()) {
+      this.loader.dismiss();
+      this.presentToast(incomplete ? INCOMPLETE_TEXT : LIMITS_TEXT);
       return;
     }
-    this.presentLoading('Saving... Please wait');
-    this.ctx.api.addTagGate({ tagInfo: this.tagInfo, gateInfo: { ...this.gateData } }, (failed, res) => {
-      this.loader.dismiss();
-      if (failed || !res) return;
-      if (res.status === 800 || res.status === 700) {
-        this.presentToast('Incomplete Data');
-        this.dismiss();
-      } else if (res.status === 200) {
-        this.presentToast('New Gate created successfully');
-        this.dismiss();
-      }
-    });
+    const body = { tagInfo: this.tagInfo, gateInfo: { ...this.gateData } };
+    await this.sendForm('Saving... Please wait', (cb) => this.ctx.api.addTagGate(body, cb), 'New Gate created successfully');
   }
 
-  updateData(): void {
+  updateData(): Promise<boolean> {
+    return this.inFlight.run('update', () => this.update());
+  }
+
+  private async update(): Promise<void> {
+    this.saveTried = true;
     Object.assign(this.gateData, this.formMembers());
-    this.presentLoading('Updating... Please wait');
-    this.ctx.api.updateTagGate({ ...this.gateData }, (failed, res) => {
-      this.loader.dismiss();
-      if (!failed && res?.status === 200) {
-        this.presentToast('Gate updated successfully');
-        this.dismiss();
-      }
-    });
-  }
-
-  /* ---------- "Change": an existing gate ---------- */
-
-  get toolbarText(): string {
-    return `Select ${this.ulb.ulb_nm ?? ''} MP: - ${this.topMp?.mcrpt_nm ?? ''}`;
-  }
-
-  async MicropocketTopPopover(): Promise<void> {
-    const picked = await this.ctx.ui.openModal('MicropocketPicker', { ulb_id: this.ulb.ulb_id });
-    if (!isRecord(picked)) return;
-    this.topMp = picked;
-    this.presentLoading('Loading... Please wait');
-    this.getHouseNos(picked.mcrpt_id);
-  }
-
-  getHouseNos(mcrpt_id: unknown): void {
-    this.ctx.api.getHouseNos(mcrpt_id, (failed, res) => {
-      this.loader.dismiss();
-      const index = indexGates(listOf<GateRecord>(failed, res));
-      this.gateIndex = index;
-      this.gates = index.all;
-      this.shownGates = index.all;
-      this.expanded = null;
-    });
-  }
-
-  showSearchFn(): void {
-    this.showSearch = !this.showSearch;
-  }
-
-  onInput(text: string | null | undefined): void {
-    this.searchText = text ?? '';
-    this.shownGates = searchGates(this.gateIndex, this.searchText);
-  }
-
-  /** "View" expands an entry (one at a time); on the expanded entry the button is "Assign". */
-  viewMore(gate: GateRecord): void {
-    if (this.expanded !== gate) {
-      this.expanded = gate;
-      return;
-    }
-    this.ctx.ui.showAlert({
-      header: 'Assign Gate',
-      message: 'Are you sure you want to assign gate?',
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Ok', handler: () => this.assignGate(gate) },
-      ],
-    });
-  }
-
-  assignGate(gate: GateRecord): void {
-    this.presentLoading('Assigning... Please wait');
-    const body = { gte_id: gate.gte_id, rfid_tge_id: this.tagInfo.rfid_tge_id, usr_id: this.usr_id };
-    this.ctx.api.asgnTagGate(body, (failed, res) => {
-      this.expanded = null;
-      this.loader.dismiss();
-      if (!failed && res?.status === 200) this.presentToast('Assigned Gate to tag');
-    });
+    if (this.brokenLimit()) return this.presentToast(LIMITS_TEXT);
+    const body = { ...this.gateData };
+    await this.sendForm('Updating... Please wait', (cb) => this.ctx.api.updateTagGate(body, cb), 'Gate updated successfully');
   }
 }

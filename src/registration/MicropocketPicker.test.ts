@@ -27,16 +27,18 @@ describe('MicropocketPicker', () => {
   });
 
   it.each([
-    ['a failed request', 'network-error' as const],
-    ['an HTTP error', { status: 500, body: {} }],
-    ['a refusal in the envelope', { status: 200, body: { status: 700, data: MPS } }],
-    ['an answer without a list', { status: 200, body: { status: 200, data: null } }],
-  ])('%s leaves both lists empty and closes the indicator', async (_n, answer) => {
+    ['a failed request', 'network-error' as const, []],
+    ['an HTTP error', { status: 500, body: {} }, []],
+    // A refusal says why; the other failures stay silent.
+    ['a refusal in the envelope', { status: 200, body: { status: 700, data: MPS } }, ['Not permitted']],
+    ['an HTTP 403', { status: 403, body: { status: 700, data: null, message: 'Not your ULB' } }, ['Not your ULB']],
+    ['an answer without a list', { status: 200, body: { status: 200, data: null } }, []],
+  ])('%s leaves both lists empty and closes the indicator', async (_n, answer, toasts) => {
     const { ctx, page } = await open(answer);
     expect(page.mpList).toEqual([]);
     expect(page.shownList).toEqual([]);
     expect(ctx.ui.loadings[0].open).toBe(false);
-    expect(ctx.ui.toasts).toEqual([]);
+    expect(ctx.ui.toastTexts()).toEqual(toasts);
   });
 
   it.each([

@@ -1,5 +1,7 @@
 import { listSearch } from '../common/listSearch';
 import { PageLoader } from '../common/pageLoader';
+import { listOf, refusalText } from '../session/answers';
+import { TOAST_MS } from './TagFormPage';
 import type { NavParams, OverlayControl } from '../platform/ports';
 import type { AppContext } from '../session/context';
 import type { MicropocketRecord } from '../tags/records';
@@ -31,12 +33,15 @@ export class MicropocketPicker {
 
   getMicropockets(): void {
     this.loader.present('Loading... Please wait');
-    this.ctx.api.getMicropockets(this.ulb_id, (failed, res) => {
+    this.ctx.api.getMicropockets(this.ulb_id, (failed, res, refusal) => {
       this.shownList = [];
       this.loader.dismiss();
-      if (!failed && res?.status === 200 && Array.isArray(res.data)) {
-        this.mpList = res.data as MicropocketRecord[];
-        this.shownList = this.mpList.slice();
+      const refused = refusalText(res, refusal);
+      if (refused) this.ctx.ui.showToast(refused, TOAST_MS);
+      const list = listOf(failed, res, true);
+      if (list) {
+        this.mpList = list;
+        this.shownList = list.slice();
       }
     });
   }

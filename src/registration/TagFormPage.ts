@@ -1,16 +1,22 @@
+import { InFlight } from '../common/inFlight';
 import { PageLoader } from '../common/pageLoader';
 import { PositionCapture, type CaptureRun } from '../common/positionCapture';
 import type { NavParams, OverlayControl } from '../platform/ports';
+import { answerOf, refusalText } from '../session/answers';
 import type { AppContext } from '../session/context';
-import type { UlbRecord, UserRecord } from '../session/records';
+import type { Completion, UlbRecord, UserRecord } from '../session/records';
 import type { TagRecord } from '../tags/records';
 
 export const TOAST_MS = 3000;
+export const INCOMPLETE_TEXT = 'Incomplete Data';
+/** Status by which the backend says the record sent is incomplete or inconsistent. */
+export const INCOMPLETE_STATUS = 800;
 
 /**
- * What the gate form and the transfer-point form share: the tag they were opened for, the ULB and
- * user, their loading indicator and toasts, the position capture into the record they send, and the
- * close that hands the tag number back to the lookup screen.
+ * What the gate form, its existing-gate list and the transfer-point form share: the tag they were
+ * opened for, the ULB and user, their loading indicator and toasts, one request per action, the
+ * position capture into the record they send, and the close that hands the tag number back to the
+ * lookup screen.
  */
 export abstract class TagFormPage {
   tagInfo: TagRecord;
@@ -18,6 +24,10 @@ export abstract class TagFormPage {
   user: UserRecord | null = null;
   loader: PageLoader;
   capture: PositionCapture;
+  inFlight = new InFlight();
+  /** Fields the user has left once; with a Save attempt, every field shows its rule. */
+  touched: Record<string, boolean> = {};
+  saveTried = false;
 
   constructor(
     protected readonly ctx: AppContext,
@@ -70,5 +80,34 @@ export abstract class TagFormPage {
 
   dismiss(): void {
     this.overlay?.dismiss(this.tagInfo.rfid_tge_nu);
+  }
+
+  /** The user left a field: from now on it shows whether it keeps its rule. */
+  touch(field: string): void {
+    this.touched[field] = true;
+  }
+
+  /** A field is shown invalid once it was touched or a Save was tried, never before. */
+  showInvalid(field: string, invalid: boolean): boolean {
+    return invalid && (this.saveTried || this.touched[field] === true);
+  }
+
+  /**
+   * Sends a save or an update behind its indicator and tells the user how it went. Success closes
+   * the page; a refusal (status 700, 800 or HTTP 403) is told and keeps the page open with what was
+   * typed, so nothing the worker entered is lost; any other outcome stays silent and open.
+   */
+  protected async sendForm(indicator: string, start: (cb: Completion<unknown>) => void, doneText: string): Promise<void> {
+    this.presentLoading(indicator);
+    const { failed, res, refusal } = await answerOf(start);
+    this.loader.dismiss();
+    const refused = refusalText(res, refusal, INCOMPLETE_TEXT);
+    if (refused) return this.presentToast(refused);
+    if (failed || !res) return;
+    if (res.status === INCOMPLETE_STATUS) return this.presentToast(INCOMPLETE_TEXT);
+    if (res.status === 200) {
+      this.presentToast(doneText);
+      this.dismiss();
+    }
   }
 }

@@ -138,8 +138,9 @@ describe('TransferPointFormPage Save ("Add")', () => {
 
   it.each([
     [200, ['New Transfer Point created successfully'], [['T-77']]],
-    [800, ['Incomplete Data'], [['T-77']]],
-    [700, ['Incomplete Data'], [['T-77']]],
+    // A refusal keeps the form open with what was typed, so the worker can correct it.
+    [800, ['Incomplete Data'], []],
+    [700, ['Incomplete Data'], []],
     [500, [], []],
   ])('answer %s: toasts %j, closes %j', async (status, toasts, closed) => {
     const { ctx, page, closes } = await open({ lbl: 'Add', location: false });
@@ -148,7 +149,8 @@ describe('TransferPointFormPage Save ("Add")', () => {
     page.saveData();
     await flush();
     expect(ctx.ui.loadings.slice(1).map((l) => [l.text, l.open])).toEqual([
-      ['Loading... Please wait', true],
+      // The indicator a later one replaced is closed with it, never left over the page.
+      ['Loading... Please wait', false],
       ['Saving... Please wait', false],
     ]);
     expect(ctx.ui.toasts).toEqual(toasts.map((text) => ({ text, durationMs: 3000 })));
@@ -200,7 +202,7 @@ describe('TransferPointFormPage Update ("Edit")', () => {
 
   it.each([
     [200, ['Transfer Point updated successfully'], [['T-77']]],
-    [700, [], []],
+    [700, ['Incomplete Data'], []],
     [500, [], []],
   ])('answer %s: toasts %j, closes %j', async (status, toasts, closed) => {
     const { ctx, page, closes } = await open({ lbl: 'Edit', tp: TP, location: false });
@@ -215,5 +217,52 @@ describe('TransferPointFormPage Update ("Edit")', () => {
     const { page, closes } = await open({ lbl: 'Edit', tp: TP, location: false });
     page.dismiss();
     expect(closes).toEqual([['T-77']]);
+  });
+});
+
+describe('TransferPointFormPage in the field: one request per tap, limits, refusals, marking', () => {
+  it('a second Save while the first is in flight sends nothing', async () => {
+    const { ctx, page } = await open({ lbl: 'Add', location: false });
+    ctx.transport.on('POST /ops/addNewTransferPoint', () => new Promise<{ status: number; body: unknown }>(() => {}));
+    Object.assign(page.tpForm, { tp_nm: 'A', tp_nu: '1' });
+    void page.saveData();
+    void page.saveData();
+    await flush();
+    expect(ctx.transport.paths().filter((p) => p.startsWith('POST'))).toHaveLength(1);
+  });
+
+  it.each([
+    ['Save', 'Add', { tp_nm: 'x'.repeat(201), tp_nu: '1' }, 'tp_nm'],
+    ['Update', 'Edit', { tp_nm: 'A', tp_nu: 'x'.repeat(201) }, 'tp_nu'],
+  ] as const)('%s with a text over 200 characters sends nothing and marks the field', async (_n, lbl, form, field) => {
+    const { ctx, page } = await open({ lbl, tp: lbl === 'Edit' ? structuredClone(TP) : undefined, location: false });
+    Object.assign(page.tpForm, form);
+    await (lbl === 'Add' ? page.saveData() : page.updateData());
+    expect(ctx.transport.paths().filter((p) => p.startsWith('POST'))).toEqual([]);
+    expect(ctx.ui.toastTexts()).toEqual(['Check the fields marked in red']);
+    expect(page.shownInvalid(field)).toBe(true);
+    expect(ctx.ui.loadings.every((l) => !l.open)).toBe(true);
+  });
+
+  it('an HTTP 403 on Save is told and the typed values stay', async () => {
+    const { ctx, page, closes } = await open({ lbl: 'Add', location: false });
+    ctx.transport.on('POST /ops/addNewTransferPoint', {
+      status: 403,
+      body: { status: 700, data: null, message: 'Not permitted' },
+    });
+    Object.assign(page.tpForm, { tp_nm: 'A', tp_nu: '1' });
+    await page.saveData();
+    expect(ctx.ui.toastTexts()).toEqual(['Not permitted']);
+    expect([closes, page.tpForm.tp_nm]).toEqual([[], 'A']);
+  });
+
+  it('an untouched form marks nothing; a field left once, or a Save attempt, shows its rule', async () => {
+    const { page } = await open({ lbl: 'Add', location: false });
+    const fields = ['tp_nm', 'tp_nu', 'mcrpt_id'] as const;
+    expect(fields.filter((f) => page.shownInvalid(f))).toEqual([]);
+    page.touch('tp_nu');
+    expect(fields.filter((f) => page.shownInvalid(f))).toEqual(['tp_nu']);
+    await page.saveData();
+    expect(fields.filter((f) => page.shownInvalid(f))).toEqual(['tp_nm', 'tp_nu', 'mcrpt_id']);
   });
 });

@@ -1,7 +1,9 @@
-import { TagFormPage } from './TagFormPage';
+import { INCOMPLETE_TEXT, TagFormPage } from './TagFormPage';
+import { LIMITS_TEXT, tooLong } from './fieldLimits';
 import type { NavParams, OverlayControl } from '../platform/ports';
 import type { AppContext } from '../session/context';
 import { StoreKeys } from '../session/records';
+import { listOf } from '../session/answers';
 import type { Id, MicropocketRecord, TagRecord, TransferPointRecord } from '../tags/records';
 import { isEmpty } from './GateFormPage';
 
@@ -70,7 +72,7 @@ export class TransferPointFormPage extends TagFormPage {
     this.presentLoading('Loading... Please wait');
     this.ctx.api.getMicropockets(this.ulb.ulb_id, (failed, res) => {
       this.loader.dismiss();
-      this.mpList = !failed && res?.status === 200 && Array.isArray(res.data) ? (res.data as MicropocketRecord[]) : [];
+      this.mpList = listOf(failed, res, true) ?? [];
     });
   }
 
@@ -80,10 +82,20 @@ export class TransferPointFormPage extends TagFormPage {
 
   /* ---------- the form ---------- */
 
-  /** The declared rule of every field here is "required"; it only marks the field. */
+  /** The declared rule of every field here is "required"; it only marks the field. A text the
+   * backend would refuse (too long) also keeps Save and Update from sending. */
   isInvalid(field: keyof TransferPointForm): boolean {
     const v = this.tpForm[field];
-    return Array.isArray(v) ? v.length === 0 : isEmpty(v);
+    return Array.isArray(v) ? v.length === 0 : isEmpty(v) || tooLong(v);
+  }
+
+  /** Whether the field shows as invalid now: only once touched, or after a Save or Update. */
+  shownInvalid(field: keyof TransferPointForm): boolean {
+    return this.showInvalid(field, this.isInvalid(field));
+  }
+
+  private breaksLimit(): boolean {
+    return tooLong(this.tpForm.tp_nm) || tooLong(this.tpForm.tp_nu);
   }
 
   private formMembers(): Record<string, unknown> {
@@ -97,42 +109,47 @@ export class TransferPointFormPage extends TagFormPage {
     };
   }
 
-  saveData(): void {
+  saveData(): Promise<boolean> {
+    return this.inFlight.run('save', () => this.save());
+  }
+
+  private async save(): Promise<void> {
+    this.saveTried = true;
     this.presentLoading('Loading... Please wait');
     Object.assign(this.tpData, this.formMembers(), {
       mcrpt_dt: this.tpForm.mcrpt_id.map((mcrpt_id) => ({ mcrpt_id })),
     });
-    if (isEmpty(this.tpForm.tp_nm) || isEmpty(this.tpForm.tp_nu)) {
-      this.presentToast('Incomplete Data');
+    const incomplete = isEmpty(this.tpForm.tp_nm) || isEmpty(this.tpForm.tp_nu);
+    if (incomplete || this.breaksLimit()) {
+      this.loader.dismiss();
+      this.presentToast(incomplete ? INCOMPLETE_TEXT : LIMITS_TEXT);
       return;
     }
-    this.presentLoading('Saving... Please wait');
-    this.ctx.api.addTransferPoint({ ...this.tpData }, (failed, res) => {
-      this.loader.dismiss();
-      if (failed || !res) return;
-      if (res.status === 800 || res.status === 700) {
-        this.presentToast('Incomplete Data');
-        this.dismiss();
-      } else if (res.status === 200) {
-        this.presentToast('New Transfer Point created successfully');
-        this.dismiss();
-      }
-    });
+    const body = { ...this.tpData };
+    await this.sendForm(
+      'Saving... Please wait',
+      (cb) => this.ctx.api.addTransferPoint(body, cb),
+      'New Transfer Point created successfully',
+    );
   }
 
-  updateData(): void {
+  updateData(): Promise<boolean> {
+    return this.inFlight.run('update', () => this.update());
+  }
+
+  private async update(): Promise<void> {
+    this.saveTried = true;
     this.presentLoading('Loading... Please wait');
     Object.assign(this.tpData, this.formMembers(), {
       mcrpt_ndt: this.tpForm.mcrpt_id.map((mcrpt_id) => ({ mcrpt_id, mcrpt_in: 1 })),
       mcrpt_odt: this.oldMpList,
     });
-    this.presentLoading('Updating... Please wait');
-    this.ctx.api.updateTagtrnsfrpnt({ ...this.tpData }, (failed, res) => {
+    if (this.breaksLimit()) {
       this.loader.dismiss();
-      if (!failed && res?.status === 200) {
-        this.presentToast(TP_UPDATED_TEXT);
-        this.dismiss();
-      }
-    });
+      this.presentToast(LIMITS_TEXT);
+      return;
+    }
+    const body = { ...this.tpData };
+    await this.sendForm('Updating... Please wait', (cb) => this.ctx.api.updateTagtrnsfrpnt(body, cb), TP_UPDATED_TEXT);
   }
 }

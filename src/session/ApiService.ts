@@ -1,5 +1,4 @@
 import type { EmployeeStatusRow } from '../registration/records';
-import type { GateRecord, TestingTagRow, TransferPointEntry } from '../tags/records';
 import type { Completion } from './records';
 import type {
   ClusterRecord,
@@ -11,7 +10,6 @@ import type {
 import { BackendClient, path } from './client';
 import type {
   CoverageAnswer,
-  MonthlyScanDay,
   ScannerRecord,
   ScannerScanRow,
   StreetGateScans,
@@ -21,6 +19,18 @@ import type {
   WeighingMachineRecord,
   WeighmentRow,
 } from '../monitoring/records';
+import type {
+  BusinessType,
+  GateCategory,
+  GateRecord,
+  MicropocketRecord,
+  MonthlyScanDay,
+  StreetRecord,
+  TagGateInfo,
+  TestingTagRow,
+  TransferPointEntry,
+  WorkStatusRecord,
+} from '../tags/records';
 
 type Body = Record<string, unknown>;
 
@@ -36,22 +46,22 @@ export class ApiService extends BackendClient {
   getHouseNos(mcrpt_id: unknown, cb: Completion<GateRecord[]>) {
     this.get(path('/ops/gatesByMpId/', String(mcrpt_id)), cb);
   }
-  getTagInfo(tag_no: string, n: number, cb: Completion) {
+  getTagInfo(tag_no: string, n: number, cb: Completion<Partial<TagGateInfo>>) {
     this.get(path('/ops/tagGateInfo/', n, tag_no), cb);
   }
-  getGateTypes(cb: Completion) {
+  getGateTypes(cb: Completion<GateCategory[]>) {
     this.get('/ops/gateTypes', cb);
   }
-  getGateBusTypes(cb: Completion) {
+  getGateBusTypes(cb: Completion<BusinessType[]>) {
     this.get('/ops/gateBusinessTypes', cb);
   }
-  getStrtsbyMp(mcrpt_id: unknown, cb: Completion) {
+  getStrtsbyMp(mcrpt_id: unknown, cb: Completion<StreetRecord[]>) {
     this.get(path('/ops/strtsByMp/', String(mcrpt_id)), cb);
   }
-  getMicropockets(ulb_id: unknown, cb: Completion) {
+  getMicropockets(ulb_id: unknown, cb: Completion<MicropocketRecord[]>) {
     this.get(path('/ops/mpByUlb/', String(ulb_id)), cb);
   }
-  getUsrWorkSts(usr_id: unknown, cb: Completion) {
+  getUsrWorkSts(usr_id: unknown, cb: Completion<WorkStatusRecord[]>) {
     this.get(path('/ops/empWrkngSts/', String(usr_id)), cb);
   }
   getScanners(ulb_id: unknown, cb: Completion<ScannerRecord[]>) {
@@ -78,37 +88,37 @@ export class ApiService extends BackendClient {
   getTestingTags(body: { ulb_id: unknown; dt: string }, cb: Completion<TestingTagRow[]>) {
     this.post('/ops/monitor/testingTags', body, cb);
   }
-  updateGateMp(body: Body, cb: Completion) {
+  updateGateMp(body: Body, cb: Completion<unknown>) {
     this.post('/ops/updateGateMp', body, cb);
   }
-  asgnTagGate(body: Body, cb: Completion) {
+  asgnTagGate(body: Body, cb: Completion<unknown>) {
     this.post('/ops/assignTagToGate', body, cb);
   }
-  addTagGate(body: Body, cb: Completion) {
+  addTagGate(body: Body, cb: Completion<unknown>) {
     this.post('/ops/addNewGateAndTag', body, cb);
   }
-  updateTagGate(body: Body, cb: Completion) {
+  updateTagGate(body: Body, cb: Completion<unknown>) {
     this.post('/ops/updateGateInfo', body, cb);
   }
-  unasgnTagGate(body: Body, cb: Completion) {
+  unasgnTagGate(body: Body, cb: Completion<unknown>) {
     this.post('/ops/unAssignTagToGate', body, cb);
   }
   getDashboardData(body: Body, cb: Completion<CoverageAnswer>) {
     this.post('/ops/dashboard/coveragev2', body, cb);
   }
-  updateTag(body: Body, cb: Completion) {
+  updateTag(body: Body, cb: Completion<unknown>) {
     this.post('/ops/updateTag', body, cb);
   }
-  addNewRfidTag(body: Body, cb: Completion) {
+  addNewRfidTag(body: Body, cb: Completion<unknown>) {
     this.post('/ops/addNewTag', body, cb);
   }
-  markIncorrectTag(body: Body, cb: Completion) {
+  markIncorrectTag(body: Body, cb: Completion<unknown>) {
     this.post('/ops/markIncorrectTag', body, cb);
   }
-  markTestingTag(body: Body, cb: Completion) {
+  markTestingTag(body: Body, cb: Completion<unknown>) {
     this.post('/ops/markTestingTag', body, cb);
   }
-  unmarkTestingTag(body: Body, cb: Completion) {
+  unmarkTestingTag(body: Body, cb: Completion<unknown>) {
     this.post('/ops/unmarkTestingTag', body, cb);
   }
   getMpDashboardData(input: { date: unknown; mp_id: unknown }, cb: Completion<StreetGateScans[]>) {
@@ -120,13 +130,13 @@ export class ApiService extends BackendClient {
   getVmuHistory(vmu_imei: string, cb: Completion<VmuAnswer>) {
     this.get(path('/ops/check/vmudata/', vmu_imei), cb);
   }
-  addTransferPoint(body: Body, cb: Completion) {
+  addTransferPoint(body: Body, cb: Completion<unknown>) {
     this.post('/ops/addNewTransferPoint', body, cb);
   }
   getTrnsfrPnt(ulb_id: unknown, cb: Completion<TransferPointEntry[]>) {
     this.get(path('/ops/TrnsfrPntByulbId/', String(ulb_id)), cb);
   }
-  updateTagtrnsfrpnt(body: Body, cb: Completion) {
+  updateTagtrnsfrpnt(body: Body, cb: Completion<unknown>) {
     this.post('/ops/updatetrnsfrpntInfo', body, cb);
   }
   getSvmClusters(svm_apfs_cd: unknown, cb: Completion<ClusterRecord[]>) {

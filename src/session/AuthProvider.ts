@@ -1,5 +1,5 @@
 import type { DebugLog, KeyValueStore } from '../platform/ports';
-import type { Completion } from './records';
+import type { AppProfile, Completion, LoginData, MenuEntry, UserRecord } from './records';
 import type { RequestInterceptor } from './RequestInterceptor';
 import { BackendClient } from './client';
 
@@ -15,35 +15,35 @@ export class AuthProvider extends BackendClient {
 
   private readonly eraseStore = () => this.store.clear();
 
-  doLogin(form: { username: string; password: string }, cb: Completion): void {
+  doLogin(form: { username: string; password: string }, cb: Completion<LoginData>): void {
     this.call('POST', '/login', { username: form.username, password: form.password, app: 'app' }, cb);
   }
 
-  doLogout(cb: Completion): void {
+  doLogout(cb: Completion<unknown>): void {
     this.call('GET', '/logout', undefined, cb, { onSuccess: this.eraseStore });
   }
 
-  getClntRprtStng(cb: Completion): void {
+  getClntRprtStng(cb: Completion<unknown[]>): void {
     this.call('GET', '/client/report', undefined, cb);
   }
 
-  getAplctnPrfls(cb: Completion): void {
+  getAplctnPrfls(cb: Completion<AppProfile[]>): void {
     this.call('GET', '/user/appsLst', undefined, cb);
   }
 
-  getAplctnMnuPrfls(cb: Completion): void {
+  getAplctnMnuPrfls(cb: Completion<MenuEntry[]>): void {
     this.call('GET', '/user/menuLst', undefined, cb, { logRawErrorAgain: true });
   }
 
-  getUsrPrfl(cb: Completion): void {
+  getUsrPrfl(cb: Completion<UserRecord[]>): void {
     this.call('GET', '/user/profile', undefined, cb);
   }
 
-  forgetPassword(body: Record<string, unknown>, cb: Completion): void {
+  forgetPassword(body: Record<string, unknown>, cb: Completion<unknown>): void {
     this.call('POST', '/forget_password', body, cb, { onSuccess: this.eraseStore });
   }
 
-  resetPassword(body: Record<string, unknown>, cb: Completion): void {
+  resetPassword(body: Record<string, unknown>, cb: Completion<unknown>): void {
     this.call('POST', '/change_password', body, cb, { onSuccess: this.eraseStore });
   }
 }

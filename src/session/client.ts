@@ -1,7 +1,7 @@
 import type { DebugLog } from '../platform/ports';
-import type { Completion, Envelope } from './records';
+import type { Completion, Envelope, Refusal } from './records';
 import type { Outcome, RequestInterceptor } from './RequestInterceptor';
-import { errorText } from './answers';
+import { errorText, REFUSED_TEXT } from './answers';
 
 /** Joins path segments, each percent-encoded so that no value can change the path. */
 export function path(prefix: string, ...segments: Array<string | number | null | undefined>): string {
@@ -22,12 +22,13 @@ export abstract class BackendClient {
     protected readonly log: DebugLog,
   ) {}
 
-  protected call(method: 'GET' | 'POST', url: string, body: unknown, cb: Completion, opts: CallOptions = {}): void {
+  protected call<T>(method: 'GET' | 'POST', url: string, body: unknown, cb: Completion<T>, opts: CallOptions = {}): void {
     let done = false;
-    const finish = (failed: boolean, response: Envelope | null, httpStatus = 0) => {
+    const finish = (failed: boolean, response: Envelope<T> | null, refusal?: Refusal) => {
       if (done) return;
       done = true;
-      cb(failed, response, httpStatus);
+      if (refusal) cb(failed, response, refusal);
+      else cb(failed, response);
     };
     this.http.request(method, url, body).then(
       (o: Outcome) => {
@@ -35,10 +36,11 @@ export abstract class BackendClient {
           if (opts.logRawErrorAgain) this.log.log(o.clientError ?? o.error);
           if (o.clientError) this.log.log('An error occurred:', o.clientError.message);
           else this.log.log('Backend returned code:' + o.status + ', error message: ' + errorText(o.error));
-          finish(true, null, o.status);
+          finish(true, null, refusalOf(o.status, o.error));
         } else {
           opts.onSuccess?.();
-          finish(false, o.body as Envelope, o.status);
+          // The backend's envelope, as the endpoint declares it; the wire is trusted for its shape.
+          finish(false, o.body as Envelope<T>);
         }
       },
       (e: unknown) => {
@@ -47,4 +49,12 @@ export abstract class BackendClient {
       },
     );
   }
+}
+
+/** HTTP 403: the backend refused the request for this user; its envelope's message says why. */
+function refusalOf(httpStatus: number, error: unknown): Refusal | undefined {
+  // 403: not permitted; 429: too many attempts. Both are the backend refusing, with its reason.
+  if (httpStatus !== 403 && httpStatus !== 429) return undefined;
+  const message = error && typeof error === 'object' ? (error as { message?: unknown }).message : undefined;
+  return { httpStatus, message: typeof message === 'string' && message ? message : REFUSED_TEXT };
 }

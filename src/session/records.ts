@@ -1,13 +1,26 @@
 /** The answer envelope of every backend operation. */
-export interface Envelope<T = any> {
+export interface Envelope<T = unknown> {
   status: number;
   data: T;
+  /** The backend's reason, on a refusal. */
+  message?: string;
   [extra: string]: unknown;
 }
 
-/** Completion callback: called exactly once per request. */
-/** `httpStatus` is the answer's HTTP status (0 when none arrived), for the few pages that tell a refusal apart. */
-export type Completion<T = any> = (failed: boolean, response: Envelope<T> | null, httpStatus?: number) => void;
+/**
+ * A request the backend refused at the HTTP level (403): it counts as failed, so the response is
+ * empty, but the backend's reason still reaches the page, which tells the user.
+ */
+export interface Refusal {
+  httpStatus: number;
+  message: string;
+}
+
+/**
+ * Completion callback: called exactly once per request. `refusal` is given only when the request
+ * failed because the backend refused it.
+ */
+export type Completion<T = unknown> = (failed: boolean, response: Envelope<T> | null, refusal?: Refusal) => void;
 
 export interface UlbRecord {
   ulb_id: number | string;

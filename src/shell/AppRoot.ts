@@ -2,6 +2,7 @@ import type { AppContext } from '../session/context';
 import type { MenuEntry, UserRecord } from '../session/records';
 import { StoreKeys } from '../session/records';
 import { granted } from '../common/indicator';
+import { listOf } from '../session/answers';
 import type { NavParams } from '../platform/ports';
 
 export interface FooterEntry {
@@ -43,7 +44,7 @@ export class AppRoot {
           return;
         }
         ctx.store.set(StoreKeys.mnuDtls, JSON.stringify(res.data));
-        ctx.user.MENU_ITEMS.publish(Array.isArray(res.data) ? res.data : []);
+        ctx.user.MENU_ITEMS.publish(listOf(failed, res) ?? []);
       });
     } else {
       this.rootPage = 'LoginPage';

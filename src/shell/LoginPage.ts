@@ -1,5 +1,6 @@
 import type { AppContext } from '../session/context';
-import { StoreKeys, type Envelope, type LoginData, type UserRecord } from '../session/records';
+import { StoreKeys, type LoginData, type UserRecord } from '../session/records';
+import { answerOf, hasData, listOf } from '../session/answers';
 import { PageLoader } from '../common/pageLoader';
 import { granted } from '../common/indicator';
 
@@ -23,13 +24,30 @@ export class LoginPage {
   }
 
   onCreate(): void {
-    this.ctx.nav.setMenuSwipe(false);
-    // A stored user (a sign-out whose request failed) goes straight on to the dashboard.
-    if (this.ctx.user.getUsrDta()) void this.ctx.nav.setRoot('DashboardPage').catch(() => {});
+    this.arrive();
+  }
+
+  /**
+   * The login page kept under a page that sends the user back to it (a password changed, a reset
+   * link sent) is shown again: it must look as a new one does, with nothing typed and no message.
+   */
+  onEnter(): void {
+    this.username = '';
+    this.password = '';
+    this.submitted = false;
+    this.noInternet = false;
+    this.loginError = false;
+    this.arrive();
   }
 
   onDestroy(): void {
     this.ctx.nav.setMenuSwipe(true);
+  }
+
+  private arrive(): void {
+    this.ctx.nav.setMenuSwipe(false);
+    // A stored user (a sign-out whose request failed) goes straight on to the dashboard.
+    if (this.ctx.user.getUsrDta()) void this.ctx.nav.setRoot('DashboardPage').catch(() => {});
   }
 
   get usernameRequired(): boolean {
@@ -50,6 +68,11 @@ export class LoginPage {
   }
 
   login(): void {
+    void this.attempt();
+  }
+
+  /** One attempt: the login request, then the start-up chain when the answer allows it. */
+  async attempt(): Promise<void> {
     // A message left by an earlier attempt must never describe this one.
     this.noInternet = false;
     this.loginError = false;
@@ -57,73 +80,70 @@ export class LoginPage {
     this.submitted = true;
     if (!this.username || !this.password) return;
     this.loader.present('Loading...');
-    this.ctx.auth.doLogin({ username: this.username, password: this.password }, (failed, res, httpStatus) => {
-      if (failed && tooManyAttempts(httpStatus)) {
-        this.loader.dismiss();
-        this.tooMany = true;
-        return;
-      }
-      if (failed) {
-        this.noInternet = true;
-        return;
-      }
-      if (!res || res.status === 700 || isEmpty(res.data)) {
-        this.loader.dismiss();
-        this.loginError = true;
-        return;
-      }
-      if (res.status === 200) this.signedIn(res as Envelope<LoginData>);
-    });
+    const { failed, res, refusal } = await answerOf<LoginData>((cb) =>
+      this.ctx.auth.doLogin({ username: this.username, password: this.password }, cb),
+    );
+    if (failed && tooManyAttempts(refusal?.httpStatus)) {
+      this.loader.dismiss();
+      this.tooMany = true;
+      return;
+    }
+    if (failed) {
+      this.noInternet = true;
+      return;
+    }
+    if (!res || res.status === 700 || !hasData(res.data)) {
+      this.loader.dismiss();
+      this.loginError = true;
+      return;
+    }
+    if (res.status !== 200) return;
+    const user = this.storeSession(res.data);
+    if (user) await this.bootstrap(user);
   }
 
-  private signedIn(res: Envelope<LoginData>): void {
+  /** Stores what the login answer gives; the user record when the start-up chain is to follow. */
+  private storeSession(data: LoginData): UserRecord | null {
     const { ctx } = this;
-    const data = res.data;
     const user = data.user ?? {};
     ctx.store.set(StoreKeys.uid, String(user.usr_id));
     if (granted(user.pwd_chngd_in)) {
       void ctx.nav.push('ResetPwdPage').catch(() => {});
-      return;
+      return null;
     }
     ctx.user.setUsrDta(user);
     ctx.store.set(StoreKeys.ulbs, JSON.stringify(data.ulbs));
     if (Array.isArray(data.svms) && data.svms.length > 0) ctx.store.set(StoreKeys.svms, JSON.stringify(data.svms));
     const clnts = data.clnts;
-    if (Array.isArray(clnts) && clnts.length === 1 && Array.isArray(clnts[0]?.tnts) && clnts[0].tnts.length > 0) {
-      this.bootstrap(user);
-    }
+    const oneClientWithTenants =
+      Array.isArray(clnts) && clnts.length === 1 && Array.isArray(clnts[0]?.tnts) && clnts[0].tnts.length > 0;
+    return oneClientWithTenants ? user : null;
   }
 
   /** Profile, report settings, application profiles and menu, each after the previous answered. */
-  private bootstrap(loginUser: UserRecord): void {
+  private async bootstrap(loginUser: UserRecord): Promise<void> {
     const { ctx } = this;
-    ctx.auth.getUsrPrfl((failed, res) => {
-      if (failed || !res) return ctx.log.log('Profile request failed');
-      const profile = Array.isArray(res.data) && res.data.length ? res.data[0] : {};
-      ctx.user.setUsrDta({ ...loginUser, ...profile });
-      ctx.auth.getClntRprtStng((failed2, res2) => {
-        if (failed2 || !res2) return ctx.log.log('Report settings request failed');
-        const first = Array.isArray(res2.data) ? res2.data[0] : undefined;
-        ctx.store.set(StoreKeys.reportStyle, JSON.stringify(first ?? null));
-        ctx.auth.getAplctnPrfls((failed3, res3) => {
-          if (failed3 || !res3) return;
-          ctx.store.set(StoreKeys.appDtls, JSON.stringify(res3.data));
-          ctx.auth.getAplctnMnuPrfls((failed4, res4) => {
-            if (failed4 || !res4) return ctx.log.log('Menu request failed');
-            ctx.store.set(StoreKeys.mnuDtls, JSON.stringify(res4.data));
-            ctx.user.MENU_ITEMS.publish(Array.isArray(res4.data) ? res4.data : []);
-            this.loader.dismiss();
-            void ctx.nav.setRoot('DashboardPage').catch(() => {});
-          });
-        });
-      });
-    });
-  }
-}
+    const { auth } = ctx;
 
-function isEmpty(v: unknown): boolean {
-  if (v === null || v === undefined || v === '') return true;
-  if (Array.isArray(v)) return v.length === 0;
-  if (typeof v === 'object') return Object.keys(v as object).length === 0;
-  return false;
+    const profile = await answerOf<UserRecord[]>((cb) => auth.getUsrPrfl(cb));
+    if (profile.failed || !profile.res) return ctx.log.log('Profile request failed');
+    const first = listOf(profile.failed, profile.res)?.[0] ?? {};
+    ctx.user.setUsrDta({ ...loginUser, ...first });
+
+    const report = await answerOf<unknown[]>((cb) => auth.getClntRprtStng(cb));
+    if (report.failed || !report.res) return ctx.log.log('Report settings request failed');
+    const style = listOf(report.failed, report.res)?.[0];
+    ctx.store.set(StoreKeys.reportStyle, JSON.stringify(style ?? null));
+
+    const apps = await answerOf((cb) => auth.getAplctnPrfls(cb));
+    if (apps.failed || !apps.res) return;
+    ctx.store.set(StoreKeys.appDtls, JSON.stringify(apps.res.data));
+
+    const menu = await answerOf((cb) => auth.getAplctnMnuPrfls(cb));
+    if (menu.failed || !menu.res) return ctx.log.log('Menu request failed');
+    ctx.store.set(StoreKeys.mnuDtls, JSON.stringify(menu.res.data));
+    ctx.user.MENU_ITEMS.publish(listOf(menu.failed, menu.res) ?? []);
+    this.loader.dismiss();
+    void ctx.nav.setRoot('DashboardPage').catch(() => {});
+  }
 }

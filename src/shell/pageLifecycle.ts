@@ -3,6 +3,8 @@ import { collectFollows } from '../common/published';
 /** What every page or picker model may offer to its view's lifecycle. */
 export interface PageModel {
   onCreate?(): void;
+  /** The page, kept by the navigation while another page covered it, is shown again. */
+  onEnter?(): void;
   onDestroy?(): void;
 }
 

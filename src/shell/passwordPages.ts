@@ -2,6 +2,7 @@ import type { AppContext } from '../session/context';
 import type { Completion } from '../session/records';
 import { StoreKeys } from '../session/records';
 import { PageLoader } from '../common/pageLoader';
+import { hasData } from '../session/answers';
 import { TOO_MANY_ATTEMPTS, tooManyAttempts } from './LoginPage';
 
 /** The backend's rule for a new password; the page states it and checks it before sending. */
@@ -12,13 +13,6 @@ export const PASSWORD_TOO_SHORT = `The password must have at least ${MIN_PASSWOR
 /** Too short for the backend, which would refuse it as if it had been used before. */
 export function passwordTooShort(pw: string): boolean {
   return pw.length > 0 && pw.length < MIN_PASSWORD_LENGTH;
-}
-
-function hasData(v: unknown): boolean {
-  if (v === null || v === undefined || v === '') return false;
-  if (Array.isArray(v)) return v.length > 0;
-  if (typeof v === 'object') return Object.keys(v as object).length > 0;
-  return true;
 }
 
 /** Shared shape of the two password pages: submitted flag, error message, one attempt. */
@@ -43,7 +37,7 @@ abstract class PasswordPage {
   }
 
   protected abstract invalid(): boolean;
-  protected abstract send(cb: Completion): void;
+  protected abstract send(cb: Completion<unknown>): void;
   protected abstract readonly refusedText: string;
 
   protected attempt(): void {
@@ -51,10 +45,10 @@ abstract class PasswordPage {
     this.error = '';
     if (this.invalid()) return;
     this.loader.present('Loading...');
-    this.send((failed, res, httpStatus) => {
+    this.send((failed, res, refusal) => {
       this.loader.dismiss();
       // A refusal for too many requests is said; any other failure stays silent.
-      if (failed && tooManyAttempts(httpStatus)) this.error = TOO_MANY_ATTEMPTS;
+      if (failed && tooManyAttempts(refusal?.httpStatus)) this.error = TOO_MANY_ATTEMPTS;
       if (failed || !res) return;
       if (res.status !== 200) return;
       if (hasData(res.data)) void this.ctx.nav.setRoot('LoginPage').catch(() => {});
@@ -78,7 +72,7 @@ export class ForgotpwdPage extends PasswordPage {
   protected invalid() {
     return !this.username || !this.mobile;
   }
-  protected send(cb: Completion) {
+  protected send(cb: Completion<unknown>) {
     this.ctx.auth.forgetPassword({ username: this.username, mobile: this.mobile }, cb);
   }
   sendResetLink(): void {
@@ -121,7 +115,7 @@ export class ResetPwdPage extends PasswordPage {
   protected invalid() {
     return !this.nw_pswrd || !this.passwordConfirm || passwordsNotMatching(this) || passwordTooShort(this.nw_pswrd);
   }
-  protected send(cb: Completion) {
+  protected send(cb: Completion<unknown>) {
     this.ctx.auth.resetPassword({ nw_pswrd: this.nw_pswrd, passwordConfirm: this.passwordConfirm, usr_id: this.usr_id }, cb);
   }
   resetPassword(): void {

@@ -1,4 +1,5 @@
 import { inject, onMounted, onUnmounted, reactive, type InjectionKey } from 'vue';
+import { onIonViewWillEnter } from '@ionic/vue';
 import type { AppContext } from '../session/context';
 import type { NavParams, OverlayControl } from '../platform/ports';
 import { startPage, type PageModel } from './pageLifecycle';
@@ -38,5 +39,12 @@ export function usePageModel<M extends PageModel>(
   let stop: (() => void) | null = null;
   onMounted(() => (stop = startPage(m)));
   onUnmounted(() => stop?.());
+  // The root navigation keeps a page that another page was pushed over; going back to it (or making
+  // it the root again) shows the kept page, which then hears it through onEnter.
+  let entered = false;
+  onIonViewWillEnter(() => {
+    if (entered) m.onEnter?.();
+    entered = true;
+  });
   return { m, ...page };
 }

@@ -2,7 +2,7 @@ import { ListLoad } from '../common/listLoad';
 import { UlbPage } from '../common/ulbPage';
 import type { NavParams } from '../platform/ports';
 import type { AppContext } from '../session/context';
-import { indexGates, searchGates, type GateListIndex } from '../registration/GateFormPage';
+import { indexGates, searchGates, type GateListIndex } from '../registration/ChangeGatePage';
 import type { GateRecord, MicropocketRecord } from './records';
 
 const NO_GATES: GateListIndex = indexGates([]);

@@ -1,5 +1,7 @@
 import { indicatorIs } from '../common/indicator';
+import { InFlight } from '../common/inFlight';
 import { PageLoader } from '../common/pageLoader';
+import { answerOf, listOf, refusalText } from '../session/answers';
 import type { NavParams, OverlayControl } from '../platform/ports';
 import type { AppContext } from '../session/context';
 import type { Permission, UlbRecord } from '../session/records';
@@ -31,7 +33,6 @@ import {
 import { READER_TOAST_MS, UsbTagReader } from './UsbTagReader';
 
 export const LOADING_TEXT = 'Loading... Please wait';
-export const NO_ULB_NOTICE = 'No ULB is assigned to your account';
 
 /** The lookup screen: identify a tag by number or scan code and act on it. */
 export class SearchByRfid implements TagActionPage {
@@ -53,6 +54,7 @@ export class SearchByRfid implements TagActionPage {
   mpMonthlyCvrg: MonthlyScanDay[] = [];
   usb: UsbTagReader;
   loader: PageLoader;
+  inFlight = new InFlight();
   left = false;
 
   constructor(
@@ -134,37 +136,44 @@ export class SearchByRfid implements TagActionPage {
 
   /* ---------- user actions ---------- */
 
-  /** "Submit", Enter in the lookup field, and every refresh. A blank field sends nothing. */
-  getTagInfo(): void {
+  /**
+   * "Submit", Enter in the lookup field, and every refresh. A blank field sends nothing, and a
+   * second lookup of the same text while the first is still unanswered (a double tap) neither.
+   */
+  getTagInfo(): Promise<boolean> | undefined {
     const text = this.tag_no;
-    if (text === undefined || text === null || String(text).trim() === '') return;
+    if (text === undefined || text === null || String(text).trim() === '') return undefined;
+    return this.inFlight.run('lookup:' + String(text), () => this.lookUpText(String(text)));
+  }
+
+  private async lookUpText(text: string): Promise<void> {
     this.tgInfo = false;
     this.show = false;
     this.loader.present(LOADING_TEXT);
-    this.ctx.api.getTagInfo(String(text), 1, (failed, res) => {
-      this.loader.dismiss();
-      this.tgInfo = true;
-      const data = res?.data as Partial<TagGateInfo> | null | undefined;
-      if (failed || !data || typeof data !== 'object') {
-        this.tagData = null;
-        this.gateData = null;
-        this.trnsfrpntdtls = null;
-        return;
-      }
-      const first = <T>(list: unknown): T | null => (Array.isArray(list) && list.length ? (list[0] as T) : null);
-      this.tagData = first<TagRecord>(data.tagInfo);
-      this.gateData = first<GateRecord>(data.gateInfo);
-      this.trnsfrpntdtls = first<TransferPointRecord>(data.trnspntInfo);
-      if (this.gateData) this.getMonthlyScan(this.gateData.gte_id);
-      if (this.tagData) {
-        const nu = this.tagData.rfid_tge_nu;
-        if (nu === undefined || nu === null || nu === '' || indicatorIs(this.tagData.unasgnd_tge_in, 1)) this.show = true;
-      } else {
-        // The value looked up is a tag number when short, a scan code otherwise.
-        const looked = String(text);
-        this.nwTagData = looked.length < 10 ? { rfid_tge_nu: looked } : { rfid_tge_scn_cd: looked };
-      }
-    });
+    const { failed, res, refusal } = await answerOf<Partial<TagGateInfo>>((cb) => this.ctx.api.getTagInfo(text, 1, cb));
+    this.loader.dismiss();
+    this.tgInfo = true;
+    const refused = refusalText(res, refusal);
+    if (refused) this.toast(refused);
+    const data = res?.data;
+    if (failed || !data || typeof data !== 'object') {
+      this.tagData = null;
+      this.gateData = null;
+      this.trnsfrpntdtls = null;
+      return;
+    }
+    const first = <T>(list: T[] | undefined): T | null => (Array.isArray(list) && list.length ? list[0] : null);
+    this.tagData = first<TagRecord>(data.tagInfo);
+    this.gateData = first<GateRecord>(data.gateInfo);
+    this.trnsfrpntdtls = first<TransferPointRecord>(data.trnspntInfo);
+    if (this.gateData) this.getMonthlyScan(this.gateData.gte_id);
+    if (this.tagData) {
+      const nu = this.tagData.rfid_tge_nu;
+      if (nu === undefined || nu === null || nu === '' || indicatorIs(this.tagData.unasgnd_tge_in, 1)) this.show = true;
+    } else {
+      // The value looked up is a tag number when short, a scan code otherwise.
+      this.nwTagData = text.length < 10 ? { rfid_tge_nu: text } : { rfid_tge_scn_cd: text };
+    }
   }
 
   usbModeOn(): void {
@@ -205,12 +214,12 @@ export class SearchByRfid implements TagActionPage {
     this.nwTagData.rfid_tge_nu = text;
   }
 
-  addRfidTag(): void {
-    addRfidTag(this);
+  addRfidTag(): Promise<boolean> {
+    return addRfidTag(this);
   }
 
-  updateRfidTag(): void {
-    updateRfidTag(this);
+  updateRfidTag(): Promise<boolean> {
+    return updateRfidTag(this);
   }
 
   unassignGate(): void {
@@ -234,7 +243,7 @@ export class SearchByRfid implements TagActionPage {
   }
 
   changeStreet(strt_id: Id): void {
-    changeStreet(this, strt_id);
+    void changeStreet(this, strt_id);
   }
 
   async openGateForm(lbl: 'Add' | 'Change' | 'Edit'): Promise<void> {
@@ -262,18 +271,15 @@ export class SearchByRfid implements TagActionPage {
       return;
     }
     this.ctx.api.getMicropockets(ulbId, (failed, res) => {
-      this.micropockets = !failed && Array.isArray(res?.data) ? (res!.data as MicropocketRecord[]) : [];
+      this.micropockets = listOf(failed, res) ?? [];
     });
   }
 
   getUsrWorkSts(): void {
     this.ctx.api.getUsrWorkSts(this.ctx.user.getUsrDta()?.usr_id, (failed, res) => {
-      if (failed || !Array.isArray(res?.data)) {
-        this.empWrkSts = [];
-        return;
-      }
-      this.empWrkSts = res!.data as WorkStatusRecord[];
-      this.empWrkChk = this.empWrkSts.length > 0;
+      const list = listOf(failed, res);
+      this.empWrkSts = list ?? [];
+      if (list) this.empWrkChk = list.length > 0;
     });
   }
 

@@ -94,7 +94,7 @@ describe('add tag', () => {
     expect(s.m.tagData).toBeNull();
   });
 
-  it('a failed check stops; a refused add shows nothing', async () => {
+  it('a failed check stops; a refused add says why', async () => {
     const s = await screen(CODE30, {});
     s.m.nwTagData.rfid_tge_nu = '100009';
     s.ctx.transport.on('GET /ops/tagGateInfo/1/100009', 'network-error');
@@ -102,11 +102,11 @@ describe('add tag', () => {
     await flush();
     expect(s.posts()).toEqual([]);
     answer(s.ctx, '100009', {});
-    s.ctx.transport.ok('POST /ops/addNewTag', 700, null);
+    s.ctx.transport.on('POST /ops/addNewTag', { status: 200, body: { status: 700, data: null, message: 'Code already known' } });
     s.m.addRfidTag();
     await flush();
     expect(s.posts()).toHaveLength(1);
-    expect(s.ctx.ui.toasts).toEqual([]);
+    expect(s.ctx.ui.toasts).toEqual([{ text: 'Code already known', durationMs: 5000 }]);
   });
 });
 
@@ -197,9 +197,9 @@ describe('confirmed tag actions', () => {
     expect(s.ctx.ui.toasts[0].durationMs).toBe(5000);
   });
 
-  it('an answer other than 200 shows nothing and does not refresh', async () => {
+  it('an answer other than 200 (and not a refusal) shows nothing and does not refresh', async () => {
     const s = await screen('100001', { tagInfo: [TAG] });
-    s.ctx.transport.ok('POST /ops/markIncorrectTag', 700, null);
+    s.ctx.transport.ok('POST /ops/markIncorrectTag', 500, null);
     s.m.markIncorrect();
     s.ctx.ui.openAlerts()[0].press('Ok');
     await flush();
@@ -240,5 +240,83 @@ describe('move the gate', () => {
     s.m.changeMicropocket(6);
     await flush();
     expect(s.m.strts).toEqual(STREETS);
+  });
+});
+
+describe('in the field: one request per tap, and every refusal told', () => {
+  const pending = (ctx: FakeContext, key: string) => {
+    const answers: Array<(v: { status: number; body: unknown }) => void> = [];
+    ctx.transport.on(key, () => new Promise<{ status: number; body: unknown }>((r) => answers.push(r)));
+    return answers;
+  };
+
+  it.each([
+    ['unassignGate', 'unassignGate', 'POST /ops/unAssignTagToGate', { tagInfo: [TAG], gateInfo: [GATE] }],
+    ['markIncorrect', 'markIncorrect', 'POST /ops/markIncorrectTag', { tagInfo: [TAG] }],
+    ['markTesting', 'markTesting', 'POST /ops/markTestingTag', { tagInfo: [TAG] }],
+    ['unmarkTesting', 'unmarkTesting', 'POST /ops/unmarkTestingTag', { tagInfo: [{ ...TAG, tstng_tge_in: 1 }] }],
+  ] as Array<[string, 'unassignGate' | 'markIncorrect' | 'markTesting' | 'unmarkTesting', string, Record<string, unknown[]>]>)(
+    '"Ok" of %s tapped twice sends one request; a refusal (403) shows its reason',
+    async (_n, method, key, data) => {
+      const s = await screen('100001', data);
+      const answers = pending(s.ctx, key);
+      s.m[method]();
+      const ok = s.ctx.ui.openAlerts()[0].buttons.find((b) => b.text === 'Ok')!;
+      ok.handler!();
+      ok.handler!();
+      await flush();
+      expect(s.posts()).toHaveLength(1);
+      answers[0]({ status: 403, body: { status: 700, data: null, message: 'Not permitted' } });
+      await flush();
+      expect(s.ctx.ui.toasts).toEqual([{ text: 'Not permitted', durationMs: 5000 }]);
+      // Free again once answered.
+      s.m[method]();
+      s.ctx.ui.openAlerts()[0].press('Ok');
+      await flush();
+      expect(s.posts()).toHaveLength(2);
+    },
+  );
+
+  it('"Submit" tapped twice looks the text up once; the indicator closes on the answer', async () => {
+    const ctx = signedIn();
+    const m = new SearchByRfid(ctx, {});
+    m.onCreate();
+    const answers = pending(ctx, 'GET /ops/tagGateInfo/1/100001');
+    m.tag_no = '100001';
+    m.getTagInfo();
+    m.getTagInfo();
+    await flush();
+    expect(ctx.transport.paths().filter((p) => p.includes('tagGateInfo'))).toHaveLength(1);
+    answers[0]({ status: 200, body: { status: 200, data: { tagInfo: [TAG], gateInfo: [], trnspntInfo: [] } } });
+    await flush();
+    expect(ctx.ui.loadings.every((l) => !l.open)).toBe(true);
+    expect(m.tagData?.rfid_tge_id).toBe(501);
+  });
+
+  it('a lookup refused with 403 says so and shows the tag as not found', async () => {
+    const ctx = signedIn();
+    const m = new SearchByRfid(ctx, {});
+    m.onCreate();
+    ctx.transport.on('GET /ops/tagGateInfo/1/100001', {
+      status: 403,
+      body: { status: 700, data: null, message: 'Not permitted' },
+    });
+    m.tag_no = '100001';
+    m.getTagInfo();
+    await flush();
+    expect(ctx.ui.toastTexts()).toEqual(['Not permitted']);
+    expect([m.tgInfo, m.tagData]).toEqual([true, null]);
+  });
+
+  it('a street picked while the move is in flight sends nothing more', async () => {
+    const s = await screen('100001', { tagInfo: [TAG], gateInfo: [GATE] });
+    const answers = pending(s.ctx, 'POST /ops/updateGateMp');
+    s.m.changeStreet(61);
+    s.m.changeStreet(62);
+    await flush();
+    expect(s.posts().map((r) => (r.body as { strt_id: number }).strt_id)).toEqual([61]);
+    answers[0]({ status: 200, body: { status: 700, data: null } });
+    await flush();
+    expect(s.ctx.ui.toastTexts()).toEqual(['Not permitted']);
   });
 });
