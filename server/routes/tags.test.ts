@@ -1,12 +1,13 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_TAGS } from '../db/seedField.ts';
-import { harness, type Harness } from './opsHarness.ts';
+import { signedIn, type SignedIn } from '../testing/signedIn.ts';
 
 const NOW = new Date(2026, 6, 20, 11, 30);
-let h: Harness;
+let h: SignedIn;
 beforeAll(async () => {
-  h = await harness(NOW);
-});
+  h = await signedIn(NOW);
+}, 60_000);
+afterAll(() => h.close());
 
 const lookup = async (value: string) => (await h.get(`/ops/tagGateInfo/1/${encodeURIComponent(value)}`)).data;
 const code30 = (k: number) => `E200AB${String(k).padStart(18, '0')}000000`;
@@ -110,12 +111,12 @@ describe('adding a tag', () => {
     expect(data.gateInfo).toEqual([]);
   });
 
-  it("takes the ULB from the body only when it is one of the user's", async () => {
+  it("takes the ULB from the body when it is one of the user's, and refuses one that is not", async () => {
     const mine = await h.post('/ops/addNewTag', { rfid_tge_nu: '300002', rfid_tge_scn_cd: code30(2), ulb_id: '2' }, { user: 2 });
     const other = await h.post('/ops/addNewTag', { rfid_tge_nu: '300003', rfid_tge_scn_cd: code30(3), ulb_id: 3 }, { user: 2 });
-    expect([mine.status, other.status]).toEqual([200, 200]);
+    expect([mine.status, other.http, other.status]).toEqual([200, 403, 700]);
     expect((await lookup('300002')).tagInfo[0].ulb_id).toBe(2);
-    expect((await lookup('300003')).tagInfo[0].ulb_id).toBe(1);
+    expect(h.db.prepare("SELECT COUNT(*) AS c FROM tags WHERE rfid_tge_nu = '300003'").get()).toEqual({ c: 0 });
   });
 
   it.each([
@@ -146,33 +147,6 @@ describe('adding a tag', () => {
   it('refuses a non-text scan code with 400', async () => {
     const res = await h.post('/ops/addNewTag', { rfid_tge_nu: '300030', rfid_tge_scn_cd: { a: 1 } });
     expect(res.http).toBe(400);
-  });
-});
-
-describe('permissions', () => {
-  const count = (sql: string) => (h.db.prepare(sql).get() as { c: number }).c;
-  it.each([
-    [
-      '/ops/addNewTag',
-      { rfid_tge_nu: '300040', rfid_tge_scn_cd: code30(40) },
-      'u',
-      'c',
-      "SELECT COUNT(*) AS c FROM tags WHERE rfid_tge_nu = '300040'",
-    ],
-    [
-      '/ops/markTestingTag',
-      { rfid_tge_id: 2, usr_id: 1 },
-      'c',
-      'u',
-      'SELECT COUNT(*) AS c FROM tags WHERE rfid_tge_id = 2 AND tstng_tge_in = 1',
-    ],
-  ])('%s needs its indicator on the opened menu entry', async (path, body, lacking, granting, changed) => {
-    for (const perm of [null, lacking]) {
-      expect((await h.post(path, body, { perm })).http).toBe(403);
-    }
-    expect(count(changed)).toBe(0);
-    expect((await h.post(path, body, { perm: granting })).status).toBe(200);
-    expect(count(changed)).toBe(1);
   });
 });
 

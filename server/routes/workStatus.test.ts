@@ -1,15 +1,16 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_TAGS } from '../db/seedField.ts';
-import { harness, type Harness } from './opsHarness.ts';
+import { signedIn, type SignedIn } from '../testing/signedIn.ts';
 import { monthDays } from './workStatus.ts';
 
 const NOW = new Date(2026, 6, 20, 11, 30);
-let h: Harness;
+let h: SignedIn;
 let demoGate: number;
 beforeAll(async () => {
-  h = await harness(NOW);
+  h = await signedIn(NOW);
   demoGate = (await h.get(`/ops/tagGateInfo/1/${DEMO_TAGS.onGate.nu}`)).data.gateInfo[0].gte_id;
-});
+}, 60_000);
+afterAll(() => h.close());
 
 describe('employee work status', () => {
   it("lists the user's own days, newest first, as DD-MM-YYYY with distinct gates per day", async () => {

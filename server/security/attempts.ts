@@ -1,5 +1,5 @@
-// Counting attempts per user name, kept in memory: a restart forgets them, which is acceptable
-// for a limit that only has to slow down guessing.
+// Counting attempts per key (a name and address, or an address), kept in memory: a restart forgets
+// them, which is acceptable for a limit that only has to slow down guessing.
 
 /**
  * Sliding window: a name with `limit` counted attempts in the last `windowMs` is refused until
