@@ -44,7 +44,18 @@ export function workStatusRoutes(app: FastifyInstance, db: Db, now: () => Date):
     '/mcrpktGtsMnthlyScndNtscndDtls',
     {
       schema: {
-        body: S.body({ dt: { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 2 }] }, gte_id: S.id }, ['dt', 'gte_id']),
+        body: S.body(
+          {
+            dt: {
+              anyOf: [
+                { type: 'integer', minimum: 1, maximum: 12 },
+                { type: 'string', pattern: '^[0-9]{1,2}$' },
+              ],
+            },
+            gte_id: S.id,
+          },
+          ['dt', 'gte_id'],
+        ),
       },
     },
     async (request) => {
