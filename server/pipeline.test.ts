@@ -141,12 +141,12 @@ describe('on a real socket', () => {
 
 describe('the session cookie behind a proxy', () => {
   it.each([
-    ['no proxy trusted, forwarded https', {}, 'https', false],
-    ['a trusted proxy, forwarded https', { trustProxy: true }, 'https', true],
-    ['a trusted proxy, forwarded http', { trustProxy: true }, 'http', false],
-    ['COOKIE_SECURE, plain http', { cookieSecure: true }, 'http', true],
+    ['no proxy trusted, forwarded https: not Secure', {}, 'https', false],
+    ['a trusted proxy, forwarded https: Secure', { trustProxy: true }, 'https', true],
+    ['a trusted proxy, forwarded http: not Secure', { trustProxy: true }, 'http', false],
+    ['COOKIE_SECURE, plain http: Secure', { cookieSecure: true }, 'http', true],
   ])(
-    '%s → Secure %s',
+    '%s',
     async (_name, settings, proto, secure) => {
       const b = await bootstrap({ dbPath: ':memory:', demoPassword: TEST_PASSWORD, distDir: join(dist, 'none'), ...settings });
       try {
