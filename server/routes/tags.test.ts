@@ -150,6 +150,18 @@ describe('adding a tag', () => {
   });
 });
 
+describe('tags marked incorrect', () => {
+  it.each(['rfid_tge_nu', 'rfid_tge_scn_cd'] as const)('are not found by %s, and neither is their gate', async (column) => {
+    const incorrect = h.db
+      .prepare("SELECT rfid_tge_nu, rfid_tge_scn_cd FROM tags WHERE incrct_tge_in = 1 AND rfid_tge_nu <> '' AND ulb_id = 1")
+      .all() as { rfid_tge_nu: string; rfid_tge_scn_cd: string }[];
+    expect(incorrect.length).toBeGreaterThan(0);
+    for (const tag of incorrect) {
+      expect(await lookup(tag[column])).toEqual({ tagInfo: [], gateInfo: [], trnspntInfo: [] });
+    }
+  });
+});
+
 describe('actions on a tag', () => {
   const idOf = async (nu: string) => (await lookup(nu)).tagInfo[0].rfid_tge_id;
 
@@ -192,6 +204,7 @@ describe('actions on a tag', () => {
     const tpId = (await lookup(DEMO_TAGS.onTransferPoint.nu)).trnspntInfo[0].trnsfr_pnt_id;
     expect((await h.post('/ops/markIncorrectTag', { rfid_tge_id: id, usr_id: 1 })).status).toBe(200);
     expect((await lookup(DEMO_TAGS.onTransferPoint.code)).tagInfo).toEqual([]);
+    expect((await lookup(DEMO_TAGS.onTransferPoint.nu)).tagInfo).toEqual([]);
     expect(h.db.prepare('SELECT rfid_tge_id FROM transfer_points WHERE trnsfr_pnt_id = ?').get(tpId)).toEqual({
       rfid_tge_id: null,
     });

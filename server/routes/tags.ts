@@ -81,12 +81,13 @@ export function tagGateInfo(db: Db, value: string, scope: Scope): TagGateInfo {
  * The tag, if any, that already holds a number or a scan code; incorrect tags keep theirs. Both
  * checks are index look-ups: the number's condition repeats the one of its partial unique index.
  */
-export function holderOf(db: Db, column: 'rfid_tge_nu' | 'rfid_tge_scn_cd', value: string, exceptId = 0): TagRow | undefined {
-  const sql =
-    column === 'rfid_tge_nu'
-      ? "SELECT * FROM tags WHERE rfid_tge_nu = ? AND rfid_tge_nu <> '' AND rfid_tge_id <> ?"
-      : 'SELECT * FROM tags WHERE rfid_tge_scn_cd = ? AND rfid_tge_id <> ?';
-  return db.prepare(sql).get(value, exceptId) as TagRow | undefined;
+export const HOLDER_SQL = {
+  rfid_tge_nu: "SELECT * FROM tags WHERE rfid_tge_nu = ? AND rfid_tge_nu <> '' AND rfid_tge_id <> ?",
+  rfid_tge_scn_cd: 'SELECT * FROM tags WHERE rfid_tge_scn_cd = ? AND rfid_tge_id <> ?',
+};
+
+export function holderOf(db: Db, column: keyof typeof HOLDER_SQL, value: string, exceptId = 0): TagRow | undefined {
+  return db.prepare(HOLDER_SQL[column]).get(value, exceptId) as TagRow | undefined;
 }
 
 const tagActionBody = S.body({ rfid_tge_id: S.id, usr_id: S.id }, ['rfid_tge_id']);
