@@ -28,7 +28,7 @@ const list = async (mp: number, gzip: boolean) => {
     json: JSON.parse(body) as { status: number; data: { gte_id: number; gte_hse_nu: string; rfid_tge_nu: string }[] },
   };
 };
-const gateIn = (rows: { gte_id: number }[], id: number) => rows.find((g) => g.gte_id === id);
+const gateIn = <T extends { gte_id: number }>(rows: T[], id: number) => rows.find((g) => g.gte_id === id);
 
 describe('gates of a micropocket', () => {
   it('answers the same list compressed and plain', async () => {
