@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import { localDay } from '../common/days.ts';
 import { toId } from '../common/values.ts';
 import type { Db } from '../contract.ts';
+import { stmt } from '../db/statements.ts';
 
 /** The acting user: always the session's, never a usr_id sent in a body. */
 export function actingUser(request: FastifyRequest): number {
@@ -28,17 +29,17 @@ export interface TagRow {
 export function tagInUse(db: Db, id: unknown): TagRow | undefined {
   const tagId = toId(id);
   if (tagId === null) return undefined;
-  return db.prepare('SELECT * FROM tags WHERE rfid_tge_id = ? AND incrct_tge_in = 0').get(tagId) as TagRow | undefined;
+  return stmt(db, 'SELECT * FROM tags WHERE rfid_tge_id = ? AND incrct_tge_in = 0').get(tagId) as TagRow | undefined;
 }
 
 /** Whether a street lies in a micropocket. */
 export function streetInMicropocket(db: Db, strtId: number, mcrptId: number): boolean {
-  return !!db.prepare('SELECT 1 FROM streets WHERE strt_id = ? AND mcrpt_id = ?').get(strtId, mcrptId);
+  return !!stmt(db, 'SELECT 1 FROM streets WHERE strt_id = ? AND mcrpt_id = ?').get(strtId, mcrptId);
 }
 
 /** Counts a tag fixed on a gate towards the acting user's work status of that day. */
 export function recordFixation(db: Db, usrId: number, gteId: number, tagId: number, at: Date): void {
-  db.prepare('INSERT INTO tag_fixations (usr_id, gte_id, rfid_tge_id, fxd_dt, fxd_ts) VALUES (?, ?, ?, ?, ?)').run(
+  stmt(db, 'INSERT INTO tag_fixations (usr_id, gte_id, rfid_tge_id, fxd_dt, fxd_ts) VALUES (?, ?, ?, ?, ?)').run(
     usrId,
     gteId,
     tagId,
@@ -50,12 +51,12 @@ export function recordFixation(db: Db, usrId: number, gteId: number, tagId: numb
 /** Fixes a tag on a gate: the tag leaves any gate it was on, and the gate's previous tag leaves it. */
 export function fixTagOnGate(db: Db, tagId: number, gteId: number, usrId: number, at: Date): void {
   const ts = at.toISOString();
-  db.prepare('UPDATE tags SET gte_id = NULL, updte_usr_id = ?, u_ts = ? WHERE gte_id = ? AND rfid_tge_id <> ?').run(
+  stmt(db, 'UPDATE tags SET gte_id = NULL, updte_usr_id = ?, u_ts = ? WHERE gte_id = ? AND rfid_tge_id <> ?').run(
     usrId,
     ts,
     gteId,
     tagId,
   );
-  db.prepare('UPDATE tags SET gte_id = ?, updte_usr_id = ?, u_ts = ? WHERE rfid_tge_id = ?').run(gteId, usrId, ts, tagId);
+  stmt(db, 'UPDATE tags SET gte_id = ?, updte_usr_id = ?, u_ts = ? WHERE rfid_tge_id = ?').run(gteId, usrId, ts, tagId);
   recordFixation(db, usrId, gteId, tagId, at);
 }

@@ -194,7 +194,8 @@ export function sessionRoutes(app: FastifyInstance, deps: SessionDeps): void {
     queue: hashing,
     key: request.ip,
     // A client that hung up while waiting is not worth a hash.
-    gone: () => request.raw.destroyed || request.raw.socket?.destroyed === true,
+    // (The request stream itself ends once its body is read; only the connection tells.)
+    gone: () => request.raw.socket?.destroyed === true,
   });
 
   app.post('/login', { config: { public: true }, schema: { body: loginSchema } }, async (request, reply) => {

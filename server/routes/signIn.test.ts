@@ -22,7 +22,10 @@ const login = (username: string, password: string, from: string) =>
 async function fail(times: number, username: (i: number) => string, from: string) {
   for (let done = 0; done < times; done += 8) {
     const batch = Array.from({ length: Math.min(8, times - done) }, (_, i) => login(username(done + i), 'wrong-password', from));
-    for (const res of await Promise.all(batch)) expect(res.json()).toEqual({ status: 700, data: null });
+    for (const res of await Promise.all(batch)) {
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toEqual({ status: 700, data: null });
+    }
   }
 }
 
@@ -53,6 +56,21 @@ describe('failure counts', () => {
 });
 
 describe('the hashing queue', () => {
+  it('serves every waiting sign-in of clients that stay connected', async () => {
+    await h.backend.app.listen({ port: 0, host: '127.0.0.2' });
+    const { port } = h.backend.app.server.address() as { port: number };
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, (_, i) =>
+        fetch(`http://127.0.0.2:${port}/apiv1/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ username: i === 5 ? 'supervisor' : `nobody-${i}`, password: TEST_PASSWORD, app: 'app' }),
+        }).then(async (r) => [r.status, ((await r.json()) as { status: number }).status]),
+      ),
+    );
+    expect(answers).toEqual([...Array(5).fill([200, 700]), [200, 200]]);
+  }, 60_000);
+
   it('answers 503 at once past its waiting room, and serves the rest', async () => {
     const small = await signedIn(NOW, { hashRunning: 1, hashWaiting: 2 });
     try {

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { GateRecord, TagGateInfo, TagRecord, TransferPointRecord } from '../../src/tags/records.ts';
 import { S, toId } from '../common/values.ts';
 import type { Db } from '../contract.ts';
+import { stmt } from '../db/statements.ts';
 import { ok, refusal } from '../security/envelope.ts';
 import { scopeOf, sendOutOfScope, type Scope } from '../security/scope.ts';
 import { actingUser, tagInUse, type TagRow } from './opsCommon.ts';
@@ -34,35 +35,34 @@ export const GATE_SELECT = `
   LEFT JOIN gate_categories c ON c.gte_ctgry_id = g.gte_ctgry_id`;
 
 export function gateRecord(db: Db, gteId: number): GateRecord | undefined {
-  return db.prepare(`${GATE_SELECT} WHERE g.gte_id = ?`).get(gteId) as GateRecord | undefined;
+  return stmt(db, `${GATE_SELECT} WHERE g.gte_id = ?`).get(gteId) as GateRecord | undefined;
 }
 
 export function transferPointRecord(db: Db, where: 'rfid_tge_id' | 'trnsfr_pnt_id', id: number): TransferPointRecord | undefined {
-  const tp = db
-    .prepare(
-      `SELECT trnsfr_pnt_id, fnce_nm, tp_nu, lat, lng, ulb_id, tnt_id, rfid_tge_id
+  const tp = stmt(
+    db,
+    `SELECT trnsfr_pnt_id, fnce_nm, tp_nu, lat, lng, ulb_id, tnt_id, rfid_tge_id
        FROM transfer_points WHERE ${where} = ?`,
-    )
-    .get(id) as Record<string, unknown> | undefined;
+  ).get(id) as Record<string, unknown> | undefined;
   if (!tp) return undefined;
-  const mps = db
-    .prepare(
-      `SELECT m.mcrpt_id, m.mcrpt_nm FROM transfer_point_micropockets x
+  const mps = stmt(
+    db,
+    `SELECT m.mcrpt_id, m.mcrpt_nm FROM transfer_point_micropockets x
        JOIN micropockets m ON m.mcrpt_id = x.mcrpt_id
        WHERE x.trnsfr_pnt_id = ? ORDER BY x.sqnc_nu`,
-    )
-    .all(tp.trnsfr_pnt_id) as { mcrpt_id: number; mcrpt_nm: string }[];
+  ).all(tp.trnsfr_pnt_id) as { mcrpt_id: number; mcrpt_nm: string }[];
   return { ...tp, mcrpt_id: mps[0]?.mcrpt_id ?? null, mcrpt_nm: mps[0]?.mcrpt_nm ?? null, mcrpt_dt: mps } as TransferPointRecord;
 }
 
 /** A tag in use by its number, else by its scan code. An empty value names no tag. */
 function findTag(db: Db, value: string): (TagRecord & { gte_id: number | null }) | undefined {
   if (value === '' || value.length > MAX_TAG_NU) return undefined;
-  const byNumber = db
-    .prepare(`SELECT ${TAG_FIELDS}, gte_id FROM tags WHERE rfid_tge_nu = ? AND rfid_tge_nu <> '' AND incrct_tge_in = 0`)
-    .get(value);
+  const byNumber = stmt(
+    db,
+    `SELECT ${TAG_FIELDS}, gte_id FROM tags WHERE rfid_tge_nu = ? AND rfid_tge_nu <> '' AND incrct_tge_in = 0`,
+  ).get(value);
   const found =
-    byNumber ?? db.prepare(`SELECT ${TAG_FIELDS}, gte_id FROM tags WHERE rfid_tge_scn_cd = ? AND incrct_tge_in = 0`).get(value);
+    byNumber ?? stmt(db, `SELECT ${TAG_FIELDS}, gte_id FROM tags WHERE rfid_tge_scn_cd = ? AND incrct_tge_in = 0`).get(value);
   return found as (TagRecord & { gte_id: number | null }) | undefined;
 }
 
@@ -87,7 +87,7 @@ export const HOLDER_SQL = {
 };
 
 export function holderOf(db: Db, column: keyof typeof HOLDER_SQL, value: string, exceptId = 0): TagRow | undefined {
-  return db.prepare(HOLDER_SQL[column]).get(value, exceptId) as TagRow | undefined;
+  return stmt(db, HOLDER_SQL[column]).get(value, exceptId) as TagRow | undefined;
 }
 
 const tagActionBody = S.body({ rfid_tge_id: S.id, usr_id: S.id }, ['rfid_tge_id']);
@@ -136,12 +136,11 @@ export function tagRoutes(app: FastifyInstance, db: Db, now: () => Date): void {
       const ulbId = asked ?? scope.ulbIds[0];
       if (ulbId === undefined) return refusal('No ULB for this user');
       const ts = now().toISOString();
-      const info = db
-        .prepare(
-          `INSERT INTO tags (rfid_tge_nu, rfid_tge_scn_cd, ulb_id, crte_usr_id, updte_usr_id, i_ts, u_ts)
+      const info = stmt(
+        db,
+        `INSERT INTO tags (rfid_tge_nu, rfid_tge_scn_cd, ulb_id, crte_usr_id, updte_usr_id, i_ts, u_ts)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(nu, fullCode, ulbId, usrId, usrId, ts, ts);
+      ).run(nu, fullCode, ulbId, usrId, usrId, ts, ts);
       return ok([{ rfid_tge_id: Number(info.lastInsertRowid) }]);
     },
   );
@@ -166,7 +165,7 @@ export function tagRoutes(app: FastifyInstance, db: Db, now: () => Date): void {
       if (nu === '') return refusal('Tag number is missing');
       const taken = holderOf(db, 'rfid_tge_nu', nu, tag.rfid_tge_id);
       if (taken) return alreadyExists(taken);
-      db.prepare('UPDATE tags SET rfid_tge_nu = ?, unasgnd_tge_in = 0, updte_usr_id = ?, u_ts = ? WHERE rfid_tge_id = ?').run(
+      stmt(db, 'UPDATE tags SET rfid_tge_nu = ?, unasgnd_tge_in = 0, updte_usr_id = ?, u_ts = ? WHERE rfid_tge_id = ?').run(
         nu,
         usrId,
         now().toISOString(),
@@ -179,20 +178,20 @@ export function tagRoutes(app: FastifyInstance, db: Db, now: () => Date): void {
   // An incorrect tag is out of use: it leaves the gate and the transfer point it was on, so that
   // neither keeps a tag that no lookup can find any more.
   const markIncorrect = db.transaction((tagId: number, usrId: number, ts: string) => {
-    db.prepare('UPDATE transfer_points SET rfid_tge_id = NULL, updte_usr_id = ?, u_ts = ? WHERE rfid_tge_id = ?').run(
+    stmt(db, 'UPDATE transfer_points SET rfid_tge_id = NULL, updte_usr_id = ?, u_ts = ? WHERE rfid_tge_id = ?').run(
       usrId,
       ts,
       tagId,
     );
-    db.prepare('UPDATE tags SET incrct_tge_in = 1, gte_id = NULL, updte_usr_id = ?, u_ts = ? WHERE rfid_tge_id = ?').run(
+    stmt(db, 'UPDATE tags SET incrct_tge_in = 1, gte_id = NULL, updte_usr_id = ?, u_ts = ? WHERE rfid_tge_id = ?').run(
       usrId,
       ts,
       tagId,
     );
   });
 
-  const setTesting = db.prepare('UPDATE tags SET tstng_tge_in = ?, updte_usr_id = ?, u_ts = ? WHERE rfid_tge_id = ?');
-  const detach = db.prepare('UPDATE tags SET gte_id = NULL, updte_usr_id = ?, u_ts = ? WHERE rfid_tge_id = ?');
+  const setTesting = stmt(db, 'UPDATE tags SET tstng_tge_in = ?, updte_usr_id = ?, u_ts = ? WHERE rfid_tge_id = ?');
+  const detach = stmt(db, 'UPDATE tags SET gte_id = NULL, updte_usr_id = ?, u_ts = ? WHERE rfid_tge_id = ?');
 
   /** The confirmed one-tag actions: each returns a refusal, or undefined once done. */
   const actions: [string, (tag: TagRow, usrId: number, ts: string) => ReturnType<typeof refusal> | undefined][] = [

@@ -49,7 +49,7 @@ export function installGuard(app: FastifyInstance, deps: { db: Db; sessions: Ses
       return sendSessionExpired(reply);
     }
 
-    sessions.touch(session.ssn_id, nowMs);
+    sessions.touch(session, nowMs);
     liveSessions.set(request, session);
     request.sessionUser = { usr_id: session.usr_id, usr_nm: session.usr_nm };
 
