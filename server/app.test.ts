@@ -90,7 +90,8 @@ describe('session check', () => {
 
   it('changes nothing when usr_id names someone else', async () => {
     const before = sessionRow(sup);
-    clock += 5_000;
+    // Longer than the session's touch interval (a hundredth of the time-out), so a valid request records its time.
+    clock += 60_000;
     expect((await whoami(sup, { usr_id: '2' })).statusCode).toBe(257);
     expect(sessionRow(sup)).toEqual(before);
     expect((await whoami(sup, { usr_id: '1' })).statusCode).toBe(200);
