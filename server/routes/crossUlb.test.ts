@@ -1,22 +1,19 @@
 // Every field route against records of a ULB the user does not work in: reads find nothing (the
 // same answer as for a record that does not exist), writes are refused with 403 and change nothing.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { fieldDigest, recordsOf, type UlbRecords } from '../testing/fixtures.ts';
-import { signedIn, type SignedIn } from '../testing/signedIn.ts';
+import { useSignedIn } from '../testing/signedIn.ts';
 
 const NOW = new Date(2026, 6, 20, 11, 30);
 const FIELDWORKER = 2; // works in ULBs 1 and 2
 const SUPERVISOR = 1; // works in all three
-let h: SignedIn;
+const h = useSignedIn(NOW);
 let own: UlbRecords;
 let foreign: UlbRecords;
-
-beforeAll(async () => {
-  h = await signedIn(NOW);
+beforeAll(() => {
   own = recordsOf(h.db, 1);
   foreign = recordsOf(h.db, 3);
-}, 60_000);
-afterAll(() => h.close());
+});
 
 const code30 = (k: number) => `E200AB${String(k).padStart(18, '0')}000000`;
 const gateInfo = (over: Record<string, unknown> = {}) => ({

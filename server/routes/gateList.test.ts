@@ -1,20 +1,18 @@
 // The gate list of a micropocket is built once per change of its gates and answers every request
 // from the stored copy, compressed or not; a change through any route shows in the next answer.
 import { gunzipSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { recordsOf, type UlbRecords } from '../testing/fixtures.ts';
-import { signedIn, type SignedIn } from '../testing/signedIn.ts';
+import { useSignedIn } from '../testing/signedIn.ts';
 import { GateListCache } from './gateListCache.ts';
 import { HOLDER_SQL, holderOf } from './tags.ts';
 
 const NOW = new Date(2026, 6, 20, 11, 30);
-let h: SignedIn;
+const h = useSignedIn(NOW);
 let r: UlbRecords;
-beforeAll(async () => {
-  h = await signedIn(NOW);
+beforeAll(() => {
   r = recordsOf(h.db, 1);
-}, 60_000);
-afterAll(() => h.close());
+});
 
 const list = async (mp: number, gzip: boolean) => {
   const res = await h.backend.app.inject({

@@ -1,16 +1,12 @@
 // The reset link from "Forgot?": a page of this server sets a new password once, within 30
 // minutes, with the rules of the change-password page, and ends every session of the user.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signedIn, TEST_PASSWORD, type SignedIn } from '../testing/signedIn.ts';
+import { describe, expect, it } from 'vitest';
+import { TEST_PASSWORD, useSignedIn } from '../testing/signedIn.ts';
 import { LINK_TEXTS, RESET_LINK_TTL_MS } from './passwordReset.ts';
 
 let clock = new Date(2026, 6, 20, 11, 30).getTime();
-let h: SignedIn;
+const h = useSignedIn(() => new Date(clock), { deliverResetLink: (user, link) => links.push({ user, link }) });
 const links: { user: string; link: string }[] = [];
-beforeAll(async () => {
-  h = await signedIn(() => new Date(clock), { deliverResetLink: (user, link) => links.push({ user, link }) });
-}, 60_000);
-afterAll(() => h.close());
 
 async function askLink(): Promise<string> {
   const res = await h.backend.app.inject({

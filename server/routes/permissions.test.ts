@@ -1,18 +1,16 @@
 // What each tag action needs on the opened menu entry follows what the lookup screen offers: an
 // action shown only with c_in or u_in needs that indicator; an action shown to every user of the
 // page needs only one of the user's menu entries.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { fieldDigest, recordsOf, type UlbRecords } from '../testing/fixtures.ts';
-import { signedIn, type Perm, type SignedIn } from '../testing/signedIn.ts';
+import { useSignedIn, type Perm } from '../testing/signedIn.ts';
 
 const NOW = new Date(2026, 6, 20, 11, 30);
-let h: SignedIn;
+const h = useSignedIn(NOW);
 let r: UlbRecords;
-beforeAll(async () => {
-  h = await signedIn(NOW);
+beforeAll(() => {
   r = recordsOf(h.db, 1);
-}, 60_000);
-afterAll(() => h.close());
+});
 
 type Need = 'c_in' | 'u_in' | 'entry';
 const ACTIONS: [string, Need, () => unknown][] = [

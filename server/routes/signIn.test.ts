@@ -1,14 +1,10 @@
 // Sign-in under attack: failures are counted per (name, address) and per address, a success
 // clears its pair, and the hashing queue answers "busy" at once when it is full.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signedIn, TEST_PASSWORD, type SignedIn } from '../testing/signedIn.ts';
+import { describe, expect, it } from 'vitest';
+import { signedIn, TEST_PASSWORD, useSignedIn } from '../testing/signedIn.ts';
 
 const NOW = new Date(2026, 6, 20, 11, 30);
-let h: SignedIn;
-beforeAll(async () => {
-  h = await signedIn(NOW);
-}, 60_000);
-afterAll(() => h.close());
+const h = useSignedIn(NOW);
 
 const login = (username: string, password: string, from: string) =>
   h.backend.app.inject({

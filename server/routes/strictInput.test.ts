@@ -1,19 +1,17 @@
 // Body values are taken only in the forms the app sends them: every id of every route refuses a
 // boolean, an array, digits with more after them, a fraction and a negative number; texts have a
 // length limit and must be whole Unicode. Each refusal is 400 with envelope 700 and changes nothing.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { MAX_TEXT } from '../common/values.ts';
 import { fieldDigest, recordsOf, type UlbRecords } from '../testing/fixtures.ts';
-import { signedIn, type SignedIn } from '../testing/signedIn.ts';
+import { useSignedIn } from '../testing/signedIn.ts';
 
 const NOW = new Date(2026, 6, 20, 11, 30);
-let h: SignedIn;
+const h = useSignedIn(NOW);
 let r: UlbRecords;
-beforeAll(async () => {
-  h = await signedIn(NOW);
+beforeAll(() => {
   r = recordsOf(h.db, 1);
-}, 60_000);
-afterAll(() => h.close());
+});
 
 const gateInfo = () => ({
   gte_hse_nu: '9-9-9',

@@ -1,13 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEMO_TAGS } from '../db/seedField.ts';
-import { signedIn, type SignedIn } from '../testing/signedIn.ts';
+import { useSignedIn } from '../testing/signedIn.ts';
 
 const NOW = new Date(2026, 6, 20, 11, 30);
-let h: SignedIn;
-beforeAll(async () => {
-  h = await signedIn(NOW);
-}, 60_000);
-afterAll(() => h.close());
+const h = useSignedIn(NOW);
 
 const lookup = async (value: string) => (await h.get(`/ops/tagGateInfo/1/${encodeURIComponent(value)}`)).data;
 const mpIds = (tp: { mcrpt_dt: { mcrpt_id: number }[] }) => tp.mcrpt_dt.map((m) => m.mcrpt_id);

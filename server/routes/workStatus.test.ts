@@ -1,16 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_TAGS } from '../db/seedField.ts';
-import { signedIn, type SignedIn } from '../testing/signedIn.ts';
+import { useSignedIn } from '../testing/signedIn.ts';
 import { monthDays } from './workStatus.ts';
 
 const NOW = new Date(2026, 6, 20, 11, 30);
-let h: SignedIn;
+const h = useSignedIn(NOW);
 let demoGate: number;
 beforeAll(async () => {
-  h = await signedIn(NOW);
   demoGate = (await h.get(`/ops/tagGateInfo/1/${DEMO_TAGS.onGate.nu}`)).data.gateInfo[0].gte_id;
-}, 60_000);
-afterAll(() => h.close());
+});
 
 describe('employee work status', () => {
   it("lists the user's own days, newest first, as DD-MM-YYYY with distinct gates per day", async () => {

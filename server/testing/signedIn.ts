@@ -2,6 +2,7 @@
 // requests through app.inject with a signed-in session, as the app itself sends them.
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
 import { bootstrap, type Backend, type BootstrapOptions } from '../app.ts';
 import { SEED_IDS, type Db } from '../contract.ts';
 
@@ -122,4 +123,23 @@ export async function signedIn(now: Date | (() => Date), opts: BootstrapOptions 
       ),
     close: () => backend.close(),
   };
+}
+
+/**
+ * The backend of a test file: signed in before its first test, closed after its last. The handle
+ * can be taken at the top of the file; it works from the first test on.
+ */
+export function useSignedIn(now: Date | (() => Date), opts: BootstrapOptions = {}): SignedIn {
+  let ready: SignedIn | undefined;
+  beforeAll(async () => {
+    ready = await signedIn(now, opts);
+  }, 60_000);
+  afterAll(() => ready?.close());
+  return new Proxy({} as SignedIn, {
+    get(_target, key) {
+      if (!ready) throw new Error('the backend is used before the test file started');
+      const value = ready[key as keyof SignedIn];
+      return typeof value === 'function' ? value.bind(ready) : value;
+    },
+  });
 }
