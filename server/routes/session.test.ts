@@ -100,34 +100,22 @@ describe('login', () => {
     expect(JSON.stringify(rows)).not.toContain(sid);
   });
 
-  it.each([
-    ['a wrong password', 'supervisor', 'not-the-password'],
-    ['an unknown user', 'nobody', PASS],
+  // A wrong guess is an ordinary refusal (200, envelope 700); a value of the wrong type or size is a bad request (400).
+  it.each<[string, unknown, unknown, number]>([
+    ['a wrong password', 'supervisor', 'not-the-password', 200],
+    ['an unknown user', 'nobody', PASS, 200],
+    ['a number as password', 'supervisor', 12345678, 400],
+    ['an object as password', 'supervisor', { $gt: '' }, 400],
+    ['a number as user name', 42, PASS, 400],
+    ['a user name longer than any', 'x'.repeat(129), PASS, 400],
   ])(
     'refuses %s with envelope 700 and no session',
-    async (_label, username, password) => {
+    async (_label, username, password, http) => {
       const before = (b.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as Json).n;
       const { res, body, sid } = await login(username, password);
-      expect(res.statusCode).toBe(200);
-      expect(body).toEqual({ status: 700, data: null });
-      expect(sid).toBeUndefined();
-      expect((b.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as Json).n).toBe(before);
-    },
-    20_000,
-  );
-
-  it.each([
-    ['a number as password', 'supervisor', 12345678],
-    ['an object as password', 'supervisor', { $gt: '' }],
-    ['a number as user name', 42, PASS],
-    ['a user name longer than any', 'x'.repeat(129), PASS],
-  ])(
-    'refuses %s as a bad request (400, envelope 700) and makes no session',
-    async (_label, username, password) => {
-      const before = (b.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as Json).n;
-      const { res, body, sid } = await login(username, password);
-      expect(res.statusCode).toBe(400);
+      expect(res.statusCode).toBe(http);
       expect(body).toMatchObject({ status: 700, data: null });
+      if (http === 200) expect(body).toEqual({ status: 700, data: null });
       expect(sid).toBeUndefined();
       expect((b.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as Json).n).toBe(before);
     },
