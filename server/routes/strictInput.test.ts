@@ -3,7 +3,7 @@
 // length limit and must be whole Unicode. Each refusal is 400 with envelope 700 and changes nothing.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { MAX_TEXT } from '../common/values.ts';
-import { fieldDigest, recordsOf, type UlbRecords } from '../testing/fixtures.ts';
+import { recordsOf, rowsWritten, type UlbRecords } from '../testing/fixtures.ts';
 import { useSignedIn } from '../testing/signedIn.ts';
 
 const NOW = new Date(2026, 6, 20, 11, 30);
@@ -95,10 +95,11 @@ const CASES = ROUTES.flatMap(([route, body, fields]) =>
 );
 
 async function expectRefused(route: string, body: unknown) {
-  const before = fieldDigest(h.db);
+  await h.sid(1);
+  const before = rowsWritten(h.db);
   const res = await h.post(route, body);
   expect({ http: res.http, status: res.status, data: res.data }).toEqual({ http: 400, status: 700, data: null });
-  expect(fieldDigest(h.db)).toBe(before);
+  expect(rowsWritten(h.db)).toBe(before);
 }
 
 describe('no coercion of ids', () => {
@@ -165,11 +166,12 @@ describe('whole Unicode only', () => {
     ['a lone low surrogate', (g: number) => `{"gte_id":${g},"cntct_nm":"\\udc00 Ravi"}`],
     ['a lone surrogate in a member name', (g: number) => `{"gte_id":${g},"\\ud800":"x"}`],
   ])('refuses %s with 400 instead of storing a replacement character', async (_label, json) => {
-    const before = fieldDigest(h.db);
+    await h.sid(1);
+    const before = rowsWritten(h.db);
     const res = await raw(json(r.gate));
     expect(res.statusCode).toBe(400);
     expect(res.json()).toMatchObject({ status: 700, data: null });
-    expect(fieldDigest(h.db)).toBe(before);
+    expect(rowsWritten(h.db)).toBe(before);
   });
 
   it('refuses bytes that are not UTF-8', async () => {

@@ -64,3 +64,10 @@ export function fieldDigest(db: Db, tables = FIELD_TABLES): string {
   }
   return h.digest('hex');
 }
+
+/**
+ * Rows written through the connection so far, those of triggers included: a cheap "nothing was
+ * written" check for tables of many cases (the sign-in that precedes a user's first request writes
+ * its session, so sign in before counting).
+ */
+export const rowsWritten = (db: Db): number => db.prepare('SELECT total_changes()').pluck().get() as number;
