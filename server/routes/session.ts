@@ -223,6 +223,8 @@ export function sessionRoutes(app: FastifyInstance, deps: SessionDeps): void {
     if (!matched || !user) return refusal();
 
     pairAttempts.reset(pair);
+    // The address counts failures only: an office of many users behind one address is never locked out.
+    addressAttempts.release(request.ip);
     const nowMs = clock();
     sessions.endToken(request.cookies[SESSION_COOKIE]);
     sessions.prune(nowMs);

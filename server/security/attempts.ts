@@ -39,6 +39,13 @@ export class AttemptLimiter {
     this.hits.delete(key);
   }
 
+  /** Takes back the latest attempt of a key: it turned out not to be a failure. */
+  release(key: string): void {
+    const list = this.hits.get(key);
+    list?.pop();
+    if (list?.length === 0) this.hits.delete(key);
+  }
+
   /** Drops names whose attempts are all outside the window, so a stream of invented names cannot grow the map forever. */
   private sweep(): void {
     for (const key of [...this.hits.keys()]) this.recent(key);

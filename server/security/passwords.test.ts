@@ -131,6 +131,18 @@ describe('AttemptLimiter', () => {
     expect(limiter.isBlocked('a')).toBe(false);
   });
 
+  it('takes back an attempt that was not a failure', () => {
+    const limiter = new AttemptLimiter(() => 0, 2, 60_000);
+    for (let i = 0; i < 5; i++) {
+      limiter.record('office');
+      limiter.release('office');
+    }
+    expect(limiter.isBlocked('office')).toBe(false);
+    limiter.record('office');
+    limiter.record('office');
+    expect(limiter.isBlocked('office')).toBe(true);
+  });
+
   it('does not grow without bound on invented names', () => {
     const limiter = new AttemptLimiter(() => 0, 1, 60_000, 3);
     for (const name of ['a', 'b', 'c', 'd', 'e']) limiter.record(name);
