@@ -22,7 +22,7 @@ import { sessionRoutes } from './routes/session.ts';
 import { installCors } from './security/cors.ts';
 import { API_PREFIX, isApiPath, refusal, sendRefusal, sendSessionExpired } from './security/envelope.ts';
 import { installGuard } from './security/guard.ts';
-import { installSecurityHeaders } from './security/headers.ts';
+import { installSecurityHeaders, securityHeaders } from './security/headers.ts';
 import { HashQueue } from './security/passwords.ts';
 import { SESSION_COOKIE, SessionStore } from './security/sessions.ts';
 import { resolveSettings, type Settings } from './settings.ts';
@@ -152,9 +152,13 @@ export async function bootstrap(opts: BootstrapOptions = {}): Promise<Backend> {
       routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
       // A field is accepted only in the types its schema names: no value is coerced into another type.
       ajv: { customOptions: { allowUnionTypes: true, coerceTypes: false } },
-      frameworkErrors: (error, _request, reply) => {
+      // Answered before routing, so the headers that hooks add elsewhere are set here.
+      frameworkErrors: (error, request, reply) => {
         const code = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400;
-        return (reply as FastifyReply).code(code).send(refusal(clientErrorText(error as FastifyError)));
+        return (reply as FastifyReply)
+          .code(code)
+          .headers(securityHeaders(request.url, code))
+          .send(refusal(clientErrorText(error as FastifyError)));
       },
       clientErrorHandler: (error: Error & { code?: string }, socket: Socket) => {
         if (error.code === 'ECONNRESET' || error.code === 'EPIPE') return socket.destroy();

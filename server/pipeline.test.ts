@@ -73,6 +73,7 @@ describe('requests the server cannot read', () => {
     const res = await h.backend.app.inject({ url, cookies: { sid: await h.sid(1) }, headers: h.headers(1) });
     expect(res.statusCode).toBe(code);
     expect(res.json()).toEqual({ status: 700, data: null, message });
+    expect(res.headers).toMatchObject({ 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' });
     expect(res.body).not.toContain('zz');
     expect(res.body).not.toContain('999');
   });

@@ -26,22 +26,24 @@ export const CONTENT_SECURITY_POLICY = [
 /** Built files whose name carries a content hash never change: a year in any cache. */
 const HASHED_ASSET = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
 
+/** The headers of an answer to `url` with HTTP status `code`. */
+export function securityHeaders(url: string, code: number): Record<string, string> {
+  const path = url.split('?', 1)[0];
+  // Answers carry personal data (names, phone numbers): nothing keeps a copy. Neither of
+  // index.html, config.json (edited by the deployment) and the pages of this server.
+  const cache = !isApiPath(path) && code === 200 && HASHED_ASSET.test(path) ? 'public, max-age=31536000, immutable' : 'no-store';
+  return {
+    'Content-Security-Policy': CONTENT_SECURITY_POLICY,
+    'X-Content-Type-Options': 'nosniff',
+    'X-Frame-Options': 'DENY',
+    'Referrer-Policy': 'no-referrer',
+    'Cache-Control': cache,
+  };
+}
+
 export function installSecurityHeaders(app: FastifyInstance): void {
   app.addHook('onSend', async (request, reply, payload) => {
-    reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('X-Frame-Options', 'DENY');
-    reply.header('Referrer-Policy', 'no-referrer');
-    const path = request.url.split('?', 1)[0];
-    if (isApiPath(path)) {
-      // Answers carry personal data (names, phone numbers): nothing keeps a copy.
-      reply.header('Cache-Control', 'no-store');
-    } else if (reply.statusCode === 200 && HASHED_ASSET.test(path)) {
-      reply.header('Cache-Control', 'public, max-age=31536000, immutable');
-    } else {
-      // index.html, config.json (edited by the deployment) and the pages of this server.
-      reply.header('Cache-Control', 'no-store');
-    }
+    reply.headers(securityHeaders(request.url, reply.statusCode));
     return payload;
   });
 }
