@@ -26,9 +26,7 @@ module.exports = {
       name: 'db-not-routes',
       comment: 'The database layer serves the routes, never the other way round.',
       severity: 'error',
-      // Until the day and number helpers leave server/routes (and the route test harness goes), the
-      // seed and its test still reach them; nothing else may.
-      from: { path: '^server/db/', pathNot: ['^server/db/seedField(\\.test)?\\.ts$'] },
+      from: { path: '^server/db/' },
       to: { path: '^server/routes/' },
     },
     {

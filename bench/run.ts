@@ -3,6 +3,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { benchBackendLoad } from './backendLoad';
 import { launch } from './browser';
 import { benchLoginPage } from './loginPage';
 import { benchNodeFigures } from './node';
@@ -53,6 +54,7 @@ async function main() {
   try {
     await benchLoginPage(browser, DIST);
     await benchBrowserLists(browser);
+    if (!(await benchBackendLoad())) process.exitCode = 1;
     const mb = rss();
     line('Reference backend resident memory, full seed, after the runs', `${mb.toFixed(0)} MB`, '250 MB', mb < 250);
   } finally {

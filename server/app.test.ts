@@ -90,7 +90,8 @@ describe('session check', () => {
 
   it('changes nothing when usr_id names someone else', async () => {
     const before = sessionRow(sup);
-    clock += 5_000;
+    // Longer than the session's touch interval (a hundredth of the time-out), so a valid request records its time.
+    clock += 60_000;
     expect((await whoami(sup, { usr_id: '2' })).statusCode).toBe(257);
     expect(sessionRow(sup)).toEqual(before);
     expect((await whoami(sup, { usr_id: '1' })).statusCode).toBe(200);
@@ -188,12 +189,17 @@ describe('request bodies and errors', () => {
     ['GET', '/apiv1/no/such/thing'],
     ['POST', '/apiv1/no/such/thing'],
     ['GET', '/apiv1'],
-  ])('answers %s %s with 404 in the envelope, signed in or not', async (method, url) => {
-    for (const cookies of [{}, { sid: sup }] as Record<string, string>[]) {
-      const res = await b.app.inject({ method: method as 'GET' | 'POST', url, cookies, headers: { usr_id: '1' } });
-      expect(res.statusCode).toBe(404);
-      expect(res.json()).toEqual({ status: 404, data: null, message: 'Not found' });
-    }
+    ['GET', '/apiv1/login'],
+  ])('answers %s %s with 404 in the envelope when signed in, and as a lost session (257) otherwise', async (method, url) => {
+    const m = method as 'GET' | 'POST';
+    const signed = await b.app.inject({ method: m, url, cookies: { sid: sup }, headers: { usr_id: '1' } });
+    expect(signed.statusCode).toBe(404);
+    expect(signed.json()).toEqual({ status: 404, data: null, message: 'Not found' });
+    // Without a session an unknown path answers exactly like a known one: routes cannot be listed.
+    const known = await b.app.inject({ method: 'GET', url: '/apiv1/user/profile' });
+    const unknown = await b.app.inject({ method: m, url });
+    expect(unknown.statusCode).toBe(257);
+    expect(unknown.body).toBe(known.body);
   });
 });
 
@@ -261,7 +267,7 @@ describe('the built app', () => {
   });
 
   it('keeps unknown API paths out of the page fallback', async () => {
-    const res = await b.app.inject({ method: 'GET', url: '/apiv1/not-here' });
+    const res = await b.app.inject({ method: 'GET', url: '/apiv1/not-here', cookies: { sid: sup } });
     expect(res.statusCode).toBe(404);
     expect(res.json().status).toBe(404);
   });

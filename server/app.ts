@@ -2,25 +2,47 @@
 import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+} from 'fastify';
 import { existsSync, statSync } from 'node:fs';
+import type { Socket } from 'node:net';
 import { join } from 'node:path';
-import type { Db } from './contract.ts';
-import { openDatabase } from './db/index.ts';
+import { isWellFormedText } from './common/values.ts';
+import type { Db, RouteModule } from './contract.ts';
+import { checkWritable, openDatabase } from './db/index.ts';
 import { isSeeded, seed } from './db/seed.ts';
 import { opsRoutes } from './routes/ops.ts';
+import { ResetLinks, resetPageRoutes, type DeliverResetLink } from './routes/passwordReset.ts';
 import { sessionRoutes } from './routes/session.ts';
 import { installCors } from './security/cors.ts';
-import { API_PREFIX, isApiPath, refusal, sendRefusal } from './security/envelope.ts';
+import { API_PREFIX, isApiPath, refusal, sendRefusal, sendSessionExpired } from './security/envelope.ts';
 import { installGuard } from './security/guard.ts';
-import { SessionStore } from './security/sessions.ts';
+import { installSecurityHeaders, securityHeaders } from './security/headers.ts';
+import { HashQueue } from './security/passwords.ts';
+import { SESSION_COOKIE, SessionStore } from './security/sessions.ts';
 import { resolveSettings, type Settings } from './settings.ts';
+
+/** The API route modules after sign-in, each registered under /apiv1 with the database and the clock. */
+const API_ROUTES: RouteModule[] = [
+  // One module per line, so that each new subsystem adds its own line.
+  opsRoutes,
+];
 
 export interface BootstrapOptions extends Partial<Settings> {
   /** The clock of sessions, limits and seed (tests move it). */
   now?: () => Date;
   /** Fastify's logger: off unless asked for; even then it writes only the server's own lines. */
   logger?: boolean;
+  /** Where reset links go; by default the server's log (the demo has no mail or SMS relay). */
+  deliverResetLink?: DeliverResetLink;
+  /** Password hashes run at once, and waiting (tests make the queue small). */
+  hashRunning?: number;
+  hashWaiting?: number;
 }
 
 export interface Backend {
@@ -33,6 +55,10 @@ export interface Backend {
 }
 
 const NOT_FOUND = { status: 404, data: null, message: 'Not found' };
+/** Longest URL and largest header block the server reads; the router's own limit on a path value. */
+export const MAX_URL = 8 * 1024;
+export const MAX_HEADER_BYTES = 16 * 1024;
+const MAX_PARAM_LENGTH = 1024;
 
 function loggerOptions(on: boolean): FastifyServerOptions['logger'] {
   if (!on) return false;
@@ -58,33 +84,129 @@ function clientErrorText(e: FastifyError): string {
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
     case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
       return 'Body must be JSON';
+    case BAD_TEXT:
+      return 'Text is not valid Unicode';
+    case 'FST_ERR_BAD_URL':
+      return 'Malformed URL';
+    case 'FST_ERR_MAX_PARAM_LENGTH':
+      return 'URL too long';
     default:
       return e instanceof SyntaxError ? 'Malformed JSON body' : 'Bad request';
   }
 }
 
+const BAD_TEXT = 'D2D_BAD_TEXT';
+
+/** Whether a parsed body holds a string (or member name) that is not well-formed UTF-16: a lone surrogate. */
+function hasBadText(v: unknown): boolean {
+  if (typeof v === 'string') return !isWellFormedText(v);
+  if (Array.isArray(v)) return v.some(hasBadText);
+  if (v !== null && typeof v === 'object') return Object.entries(v).some(([k, x]) => !isWellFormedText(k) || hasBadText(x));
+  return false;
+}
+
+const clientError = (code: string, statusCode: number) => Object.assign(new Error(code), { code, statusCode });
+
+/** A refusal written straight to a socket, for requests too broken for the framework to answer. */
+function socketRefusal(socket: Socket, code: number, reason: string, message: string): void {
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const body = JSON.stringify(refusal(message));
+  socket.end(
+    `HTTP/1.1 ${code} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+      `Cache-Control: no-store\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
+  );
+}
+
 export async function bootstrap(opts: BootstrapOptions = {}): Promise<Backend> {
-  const { now = () => new Date(), logger = false, ...overrides } = opts;
+  const { now = () => new Date(), logger = false, deliverResetLink, hashRunning, hashWaiting, ...overrides } = opts;
   const settings = resolveSettings(overrides);
-  const db = openDatabase(settings.dbPath);
+  let db: Db;
+  try {
+    db = openDatabase(settings.dbPath);
+  } catch (e) {
+    throw new Error(`The database cannot be opened (DB_PATH=${settings.dbPath}): ${e instanceof Error ? e.message : String(e)}`, {
+      cause: e,
+    });
+  }
   let app: FastifyInstance | undefined;
   try {
+    checkWritable(db, settings.dbPath);
     let demoPassword: string | undefined;
     if (!isSeeded(db)) {
       demoPassword = (await seed(db, { demoPassword: settings.demoPassword, now: now() })).generatedPassword;
     }
 
+    const headerMs = settings.headerTimeoutSeconds * 1000;
     app = Fastify({
       logger: loggerOptions(logger),
       // No per-request lines: the server logs only what it decides to say.
       logController: new LogController({ disableRequestLogging: true }),
       bodyLimit: settings.bodyLimit,
-      // Route schemas may allow a field as text or number (the app sends both).
-      ajv: { customOptions: { allowUnionTypes: true } },
+      trustProxy: settings.trustProxy,
+      // A slow client gets its headers' time, then the body's, and is cut off (408, connection closed).
+      requestTimeout: headerMs + settings.bodyTimeoutSeconds * 1000,
+      http: { headersTimeout: headerMs, connectionsCheckingInterval: 500, maxHeaderSize: 4 * MAX_HEADER_BYTES },
+      routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
+      // A field is accepted only in the types its schema names: no value is coerced into another type.
+      ajv: { customOptions: { allowUnionTypes: true, coerceTypes: false } },
+      // Answered before routing, so the headers that hooks add elsewhere are set here.
+      frameworkErrors: (error, request, reply) => {
+        const code = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400;
+        return (reply as FastifyReply)
+          .code(code)
+          .headers(securityHeaders(request.url, code))
+          .send(refusal(clientErrorText(error as FastifyError)));
+      },
+      clientErrorHandler: (error: Error & { code?: string }, socket: Socket) => {
+        if (error.code === 'ECONNRESET' || error.code === 'EPIPE') return socket.destroy();
+        if (error.code === 'HPE_HEADER_OVERFLOW')
+          return socketRefusal(socket, 431, 'Request Header Fields Too Large', 'Headers too large');
+        if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') return socketRefusal(socket, 408, 'Request Timeout', 'Request too slow');
+        return socketRefusal(socket, 400, 'Bad Request', 'Bad request');
+      },
     });
     const sessions = new SessionStore(db, settings.sessionTtlSeconds * 1000);
+    const hashing = new HashQueue(hashRunning, hashWaiting);
+    const server = app;
+    const resetLinks = new ResetLinks(
+      db,
+      now,
+      settings.publicUrl,
+      deliverResetLink ?? ((usrNm, link) => server.log.info(`password reset link for ${usrNm}: ${link}`)),
+    );
+
+    // Size limits first, before anything reads the request.
+    app.addHook('onRequest', async (request, reply) => {
+      if (request.raw.url !== undefined && request.raw.url.length > MAX_URL) return sendRefusal(reply, 414, 'URL too long');
+      let bytes = 0;
+      for (const h of request.raw.rawHeaders) bytes += h.length + 2;
+      if (bytes > MAX_HEADER_BYTES) return sendRefusal(reply, 431, 'Headers too large');
+    });
+
+    // Bodies are read strictly as UTF-8 (a broken byte sequence is refused, not replaced), and a
+    // text holding a lone surrogate is refused too: what is stored is exactly what was sent.
+    const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+    const parseJson = app.getDefaultJsonParser('error', 'error');
+    app.removeContentTypeParser('application/json');
+    app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+      let text: string;
+      try {
+        text = strictUtf8.decode(body as Buffer);
+      } catch {
+        return done(clientError(BAD_TEXT, 400), undefined);
+      }
+      parseJson(request, text, (err, value) => {
+        if (err) return done(err, undefined);
+        if (hasBadText(value)) return done(clientError(BAD_TEXT, 400), undefined);
+        done(null, value);
+      });
+    });
 
     await app.register(cookie);
+    installSecurityHeaders(app);
     // Phones on slow networks: the app's scripts and the long lists travel gzip-compressed.
     await app.register(compress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'] });
     installCors(app, settings.allowedOrigins);
@@ -115,7 +237,11 @@ export async function bootstrap(opts: BootstrapOptions = {}): Promise<Backend> {
     const hasIndex = hasDist && existsSync(join(distDir, 'index.html'));
 
     app.setNotFoundHandler((request, reply) => {
-      if (isApiPath(request.url)) return reply.code(404).send(NOT_FOUND);
+      if (isApiPath(request.url)) {
+        // Without a session every unknown API path looks like a known one: the routes cannot be listed.
+        if (!sessions.find(request.cookies[SESSION_COOKIE], now().getTime())) return sendSessionExpired(reply);
+        return reply.code(404).send(NOT_FOUND);
+      }
       // The app routes inside the page: any other unknown GET is one of its addresses.
       if (hasIndex && (request.method === 'GET' || request.method === 'HEAD')) {
         return reply.type('text/html; charset=utf-8').sendFile('index.html');
@@ -123,17 +249,20 @@ export async function bootstrap(opts: BootstrapOptions = {}): Promise<Backend> {
       return reply.code(404).send(NOT_FOUND);
     });
 
-    await app.register(async (s) => sessionRoutes(s, { db, now, sessions }), { prefix: API_PREFIX });
-    await app.register(async (s) => opsRoutes(s, { db, now }), { prefix: API_PREFIX });
+    const secureCookie = (request: { protocol: string }) => settings.cookieSecure || request.protocol === 'https';
+    await app.register(async (s) => sessionRoutes(s, { db, now, sessions, hashing, resetLinks, secureCookie }), {
+      prefix: API_PREFIX,
+    });
+    for (const routes of API_ROUTES) await app.register(async (s) => routes(s, { db, now }), { prefix: API_PREFIX });
+    await app.register(async (s) => resetPageRoutes(s, { db, links: resetLinks, hashing, now }));
 
     if (hasDist) {
-      await app.register(fastifyStatic, { root: distDir, prefix: '/', wildcard: true });
+      await app.register(fastifyStatic, { root: distDir, prefix: '/', wildcard: true, cacheControl: false });
     } else {
       app.log.info(`no built app in ${distDir}; only the API is served`);
     }
 
     let closed = false;
-    const server = app;
     return {
       app: server,
       db,

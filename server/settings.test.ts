@@ -13,6 +13,11 @@ describe('loadSettings', () => {
       allowedOrigins: [],
       distDir: join(REPO_ROOT, 'dist'),
       bodyLimit: 256 * 1024,
+      headerTimeoutSeconds: 5,
+      bodyTimeoutSeconds: 10,
+      trustProxy: false,
+      cookieSecure: false,
+      publicUrl: 'http://127.0.0.1:4801',
     });
   });
 
@@ -25,8 +30,18 @@ describe('loadSettings', () => {
       SESSION_TTL_SECONDS: '60',
       ALLOWED_ORIGINS: ' http://a.test:5173 , ,http://b.test ',
       DIST_DIR: '/srv/app',
+      HEADER_TIMEOUT_SECONDS: '3',
+      BODY_TIMEOUT_SECONDS: '7',
+      TRUST_PROXY: '1',
+      COOKIE_SECURE: '1',
     });
     expect(s).toMatchObject({
+      headerTimeoutSeconds: 3,
+      bodyTimeoutSeconds: 7,
+      trustProxy: true,
+      cookieSecure: true,
+      // Listening everywhere: links name the machine by its local name unless PUBLIC_URL says otherwise.
+      publicUrl: 'http://localhost:9000',
       port: 9000,
       host: '0.0.0.0',
       dbPath: join(REPO_ROOT, 'tmp', 'x.sqlite'),
@@ -43,6 +58,8 @@ describe('loadSettings', () => {
     ['PORT', '0'],
     ['SESSION_TTL_SECONDS', '-5'],
     ['SESSION_TTL_SECONDS', '1.5'],
+    ['TRUST_PROXY', 'yes'],
+    ['HEADER_TIMEOUT_SECONDS', '0'],
   ])('refuses %s=%s instead of starting with a wrong value', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
   });

@@ -21,6 +21,16 @@ export interface Settings {
   distDir: string;
   /** Largest accepted request body in bytes (household photos travel as Base64 inside JSON). */
   bodyLimit: number;
+  /** Seconds a client has to send a request's headers; then the connection is closed. */
+  headerTimeoutSeconds: number;
+  /** Seconds a client has, beyond the headers, to send the whole body. */
+  bodyTimeoutSeconds: number;
+  /** Behind a TLS-terminating proxy: believe its X-Forwarded-Proto and X-Forwarded-For. */
+  trustProxy: boolean;
+  /** Always mark the session cookie Secure (else only when the request came over HTTPS). */
+  cookieSecure: boolean;
+  /** The address users open the app at, for the links the server sends (password reset). */
+  publicUrl: string;
 }
 
 export const DEFAULT_BODY_LIMIT = 256 * 1024;
@@ -34,15 +44,24 @@ function positiveInt(name: string, raw: string | undefined, fallback: number, ma
   return n;
 }
 
+function flag(name: string, raw: string | undefined): boolean {
+  const v = raw?.trim() ?? '';
+  if (v === '' || v === '0') return false;
+  if (v === '1') return true;
+  throw new Error(`${name} must be 1 or 0, not "${raw}"`);
+}
+
 function fromRoot(p: string): string {
   return p === ':memory:' || isAbsolute(p) ? p : resolve(REPO_ROOT, p);
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const demoPassword = env.DEMO_PASSWORD;
+  const port = positiveInt('PORT', env.PORT, 4801, 65535);
+  const host = env.HOST?.trim() || '127.0.0.1';
   return {
-    port: positiveInt('PORT', env.PORT, 4801, 65535),
-    host: env.HOST?.trim() || '127.0.0.1',
+    port,
+    host,
     dbPath: fromRoot(env.DB_PATH?.trim() || 'data/demo.sqlite'),
     demoPassword: demoPassword === undefined || demoPassword === '' ? undefined : demoPassword,
     sessionTtlSeconds: positiveInt('SESSION_TTL_SECONDS', env.SESSION_TTL_SECONDS, 28800),
@@ -52,6 +71,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .filter((o) => o !== ''),
     distDir: fromRoot(env.DIST_DIR?.trim() || 'dist'),
     bodyLimit: DEFAULT_BODY_LIMIT,
+    headerTimeoutSeconds: positiveInt('HEADER_TIMEOUT_SECONDS', env.HEADER_TIMEOUT_SECONDS, 5, 300),
+    bodyTimeoutSeconds: positiveInt('BODY_TIMEOUT_SECONDS', env.BODY_TIMEOUT_SECONDS, 10, 3600),
+    trustProxy: flag('TRUST_PROXY', env.TRUST_PROXY),
+    cookieSecure: flag('COOKIE_SECURE', env.COOKIE_SECURE),
+    publicUrl: (env.PUBLIC_URL?.trim() || `http://${host === '0.0.0.0' ? 'localhost' : host}:${port}`).replace(/\/+$/, ''),
   };
 }
 

@@ -1,7 +1,9 @@
+import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { REPO_ROOT } from './settings.ts';
 import { needsBuild } from './start.ts';
 
 describe('needsBuild', () => {
@@ -43,4 +45,56 @@ describe('needsBuild', () => {
     setup(files);
     expect(needsBuild(root, join(root, 'dist'))).toBe(expected);
   });
+});
+
+describe('npm start', () => {
+  /** Runs the start script with a built app in place, until it prints `until` or exits. */
+  function start(env: Record<string, string>, until: RegExp): Promise<{ out: string; code: number | null }> {
+    const dist = mkdtempSync(join(tmpdir(), 'dist-'));
+    writeFileSync(join(dist, 'index.html'), '<!doctype html>');
+    // Newer than every source, so no build starts.
+    const later = Date.now() / 1000 + 3600;
+    utimesSync(join(dist, 'index.html'), later, later);
+    return new Promise((resolve) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', 'server/start.ts'], {
+        cwd: REPO_ROOT,
+        env: { ...process.env, DIST_DIR: dist, DEMO_PASSWORD: 'start-test-pass', ...env },
+      });
+      let out = '';
+      const finish = (code: number | null) => {
+        rmSync(dist, { recursive: true, force: true });
+        resolve({ out, code });
+      };
+      const read = (d: Buffer) => {
+        out += d.toString();
+        if (until.test(out)) child.kill('SIGTERM');
+      };
+      child.stdout.on('data', read);
+      child.stderr.on('data', read);
+      child.on('exit', finish);
+    });
+  }
+
+  it('prints the address it really listens on', async () => {
+    const port = String(20_000 + (process.pid % 20_000));
+    const db = mkdtempSync(join(tmpdir(), 'db-'));
+    try {
+      const { out } = await start({ HOST: '127.0.0.2', PORT: port, DB_PATH: join(db, 'x.sqlite') }, /Field operations app: .*\n/);
+      expect(out).toContain(`Field operations app: http://127.0.0.2:${port}/`);
+    } finally {
+      rmSync(db, { recursive: true, force: true });
+    }
+  }, 60_000);
+
+  it('exits with a message naming DB_PATH when the database cannot be written', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'nodb-'));
+    writeFileSync(join(dir, 'file'), '');
+    try {
+      const { out, code } = await start({ HOST: '127.0.0.2', DB_PATH: join(dir, 'file', 'x.sqlite') }, /$^/);
+      expect(code).toBe(1);
+      expect(out).toContain('DB_PATH=');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
 });

@@ -44,11 +44,13 @@ async function main(): Promise<void> {
 
   const backend = await bootstrap({ logger: true });
   const { app, db } = backend;
-  await app.listen({ port: settings.port, host: settings.host });
+  // The address the server really listens on (HOST and PORT as the system resolved them).
+  const address = await app.listen({ port: settings.port, host: settings.host });
 
   console.log('');
-  console.log(`Field operations app: http://localhost:${settings.port}/`);
+  console.log(`Field operations app: ${address}/`);
   if (settings.host === '0.0.0.0') console.log(`(listening on every network address, port ${settings.port})`);
+  console.log('Password reset links ("Forgot?") are written to this log.');
   console.log(`Demo users: ${DEMO_USERS.join(', ')}`);
   if (backend.demoPassword) {
     console.log(`Demo password (shown only this once, keep it): ${backend.demoPassword}`);

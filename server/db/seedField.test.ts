@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import type { Db } from '../contract.ts';
-import { fieldDb } from '../routes/opsHarness.ts';
-import { DEMO_MICROPOCKETS, DEMO_TAGS } from './seedField.ts';
+import { seededRandom, type Db } from '../contract.ts';
+import { openDatabase } from './index.ts';
+import { FIELD_SEED } from './seed.ts';
+import { DEMO_MICROPOCKETS, DEMO_TAGS, seedField } from './seedField.ts';
+
+/** The schema of every migration and the field seed alone (the field data refers to ULBs and users by id only). */
+function fieldDb(now: Date): Db {
+  const db = openDatabase(':memory:');
+  db.transaction(() => seedField(db, seededRandom(FIELD_SEED), now))();
+  return db;
+}
 
 const NOW = new Date(2026, 6, 20, 11, 30);
 

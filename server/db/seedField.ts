@@ -2,7 +2,7 @@
 // in every state the lookup screen tells apart, transfer points, two months of scans and a work
 // history. Everything follows from `rand` and `now`, so two seeds with the same inputs are equal.
 import type { Db } from '../contract.ts';
-import { daysInMonth, localDay, monthKey } from '../routes/opsCommon.ts';
+import { daysInMonth, localDay, monthKey } from '../common/days.ts';
 
 /** A well-known demo tag: its number and its 30-character scan code. */
 export interface DemoTag {

@@ -3,9 +3,7 @@
 // dashboards agree with the gates' own months), weighments, and the tracking units' reports.
 // Everything follows from `rand` and `now`.
 import type { Db } from '../contract.ts';
-import { daysInMonth, localDay, monthKey } from '../routes/opsCommon.ts';
-
-import { localStamp } from '../routes/monitoring.ts';
+import { daysInMonth, localDay, localStamp, monthKey } from '../common/days.ts';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 

@@ -2,7 +2,7 @@
 // today and yesterday. Everything follows from `rand` and `now`, so two seeds with the same inputs
 // are equal.
 import type { Db } from '../contract.ts';
-import { localDay } from '../routes/opsCommon.ts';
+import { localDay } from '../common/days.ts';
 
 export const REPORTS_SEED = 20261224;
 

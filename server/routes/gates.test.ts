@@ -1,12 +1,9 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEMO_MICROPOCKETS, DEMO_TAGS } from '../db/seedField.ts';
-import { harness, type Harness } from './opsHarness.ts';
+import { useSignedIn } from '../testing/signedIn.ts';
 
 const NOW = new Date(2026, 6, 20, 11, 30);
-let h: Harness;
-beforeAll(async () => {
-  h = await harness(NOW);
-});
+const h = useSignedIn(NOW);
 
 const lookup = async (value: string) => (await h.get(`/ops/tagGateInfo/1/${encodeURIComponent(value)}`)).data;
 const tagId = async (nu: string) => (await lookup(nu)).tagInfo[0].rfid_tge_id as number;
@@ -200,7 +197,7 @@ describe('creating a gate with its tag', () => {
     ['no street', { strt_id: '' }, 800],
     ['no micropocket', { mcrpt_id: null }, 800],
     ['a street of another micropocket', { mcrpt_id: '5' }, 800],
-    ['a position that is no number', { lat: 'north' }, 800],
+    ['a position out of range', { lat: '91' }, 800],
   ])('answers %s with %i and creates nothing', async (_name, over, status) => {
     const before = h.db.prepare('SELECT COUNT(*) AS c FROM gates').get();
     const tagInfo = await tagInfoOf(DEMO_TAGS.testingNoGate.nu);
@@ -267,9 +264,9 @@ describe("changing a gate's details", () => {
     expect((await lookup(DEMO_TAGS.onGateAndTransferPoint.nu)).gateInfo[0]).toEqual(gate);
   });
 
-  it('needs the change indicator', async () => {
+  it('needs a menu entry of the user', async () => {
     const gate = (await lookup(DEMO_TAGS.onGateAndTransferPoint.nu)).gateInfo[0];
-    expect((await h.post('/ops/updateGateInfo', { ...gate, gte_hse_nu: 'X' }, { perm: 'c' })).http).toBe(403);
+    expect((await h.post('/ops/updateGateInfo', { ...gate, gte_hse_nu: 'X' }, { perm: null })).http).toBe(403);
     expect((await lookup(DEMO_TAGS.onGateAndTransferPoint.nu)).gateInfo[0].gte_hse_nu).toBe(gate.gte_hse_nu);
   });
 });

@@ -1,19 +1,12 @@
 // Micropockets, streets and gates: the lists the forms choose from, and the changes made to gates.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { MAX_TEXT, S, toCoord, toCount, toId, toText } from '../common/values.ts';
 import type { Db } from '../contract.ts';
-import {
-  S,
-  actingUser,
-  fixTagOnGate,
-  ok,
-  refuse,
-  streetInMicropocket,
-  tagInUse,
-  toCoord,
-  toCount,
-  toId,
-  toText,
-} from './opsCommon.ts';
+import { ok, refusal } from '../security/envelope.ts';
+import { scopeOf, sendOutOfScope, type Scope } from '../security/scope.ts';
+import { GateListCache } from './gateListCache.ts';
+import { actingUser, fixTagOnGate, streetInMicropocket } from './opsCommon.ts';
+import { actionTag } from './tags.ts';
 
 /** The members of a gate that the gate form reads and writes. */
 const FORM_FIELDS = [
@@ -52,8 +45,6 @@ interface GateValues {
   lat: number | null;
   lng: number | null;
 }
-
-const MAX_TEXT = 200;
 
 /** Reads and checks the gate form's members; a message names the first member that fails. */
 function readGate(db: Db, src: Partial<Record<FormField, unknown>>): GateValues | { error: string } {
@@ -102,21 +93,30 @@ function readGate(db: Db, src: Partial<Record<FormField, unknown>>): GateValues 
   };
 }
 
+const ID_FIELDS: readonly FormField[] = ['gte_ctgry_id', 'mcrpt_id', 'strt_id', 'gte_bsnss_type_id'];
+const COUNT_FIELDS: readonly FormField[] = ['flat_nu', 'hse_hlds_ct', 'ppltn_ct'];
 const gateBodyProps = Object.fromEntries(
   FORM_FIELDS.map((f) => [
     f,
-    f === 'gte_ctgry_id' || f === 'mcrpt_id' || f === 'strt_id' || f === 'gte_bsnss_type_id' ? S.id : S.text,
+    ID_FIELDS.includes(f) ? S.id : COUNT_FIELDS.includes(f) ? S.count : f === 'lat' || f === 'lng' ? S.num : S.text(MAX_TEXT),
   ]),
 );
 
+/** A write that would put a gate into a micropocket or street of another ULB is refused. */
+function placeOutOfScope(scope: Scope, mcrpt: unknown, strt: unknown): boolean {
+  const mp = toId(mcrpt);
+  const st = toId(strt);
+  return (mp !== null && !scope.micropocket(mp)) || (st !== null && !scope.street(st));
+}
+
+type GateCheck = { gteId: number } | { refused: FastifyReply | ReturnType<typeof refusal> };
+
 export function gateRoutes(app: FastifyInstance, db: Db, now: () => Date): void {
-  app.get<{ Params: { ulb_id: string } }>('/ops/mpByUlb/:ulb_id', async (request) =>
-    ok(
-      db
-        .prepare('SELECT mcrpt_id, mcrpt_nm FROM micropockets WHERE ulb_id = ? ORDER BY mcrpt_id')
-        .all(toId(request.params.ulb_id)),
-    ),
-  );
+  const mpsOf = db.prepare('SELECT mcrpt_id, mcrpt_nm FROM micropockets WHERE ulb_id = ? ORDER BY mcrpt_id');
+  app.get<{ Params: { ulb_id: string } }>('/ops/mpByUlb/:ulb_id', async (request) => {
+    const ulbId = toId(request.params.ulb_id);
+    return ok(scopeOf(db, request).ulb(ulbId) ? mpsOf.all(ulbId) : []);
+  });
 
   // gates_ct counts the street's gates that carry a tag, tot_gts all of them.
   const streetsOf = db.prepare(`
@@ -127,9 +127,10 @@ export function gateRoutes(app: FastifyInstance, db: Db, now: () => Date): void 
     WHERE s.mcrpt_id = ?
     GROUP BY s.strt_id
     ORDER BY s.strt_nm, s.strt_id`);
-  app.get<{ Params: { mcrpt_id: string } }>('/ops/strtsByMp/:mcrpt_id', async (request) =>
-    ok(streetsOf.all(toId(request.params.mcrpt_id))),
-  );
+  app.get<{ Params: { mcrpt_id: string } }>('/ops/strtsByMp/:mcrpt_id', async (request) => {
+    const mp = toId(request.params.mcrpt_id);
+    return ok(scopeOf(db, request).micropocket(mp) ? streetsOf.all(mp) : []);
+  });
 
   // One query for the whole list: a micropocket may hold thousands of gates.
   const gatesOf = db.prepare(`
@@ -143,8 +144,21 @@ export function gateRoutes(app: FastifyInstance, db: Db, now: () => Date): void 
     LEFT JOIN tags t ON t.gte_id = g.gte_id
     WHERE g.mcrpt_id = ?
     ORDER BY g.gte_id`);
-  app.get<{ Params: { mcrpt_id: string } }>('/ops/gatesByMpId/:mcrpt_id', async (request) =>
-    ok(gatesOf.all(toId(request.params.mcrpt_id))),
+  const gateLists = new GateListCache(db, (mp) => gatesOf.all(mp));
+  app.get<{ Params: { mcrpt_id: string } }>(
+    '/ops/gatesByMpId/:mcrpt_id',
+    // The cached answer is compressed already.
+    { compress: false },
+    async (request, reply) => {
+      const mp = toId(request.params.mcrpt_id);
+      if (mp === null || !scopeOf(db, request).micropocket(mp)) return ok([]);
+      const list = gateLists.get(mp);
+      reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
+      if (/\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''))) {
+        return reply.header('Content-Encoding', 'gzip').send(list.gzip);
+      }
+      return reply.send(list.json);
+    },
   );
 
   app.get('/ops/gateTypes', async () =>
@@ -154,7 +168,14 @@ export function gateRoutes(app: FastifyInstance, db: Db, now: () => Date): void 
     ok(db.prepare('SELECT gte_bsnss_type_id, gte_bsnss_type_nm FROM gate_business_types ORDER BY gte_bsnss_type_id').all()),
   );
 
-  const gateExists = (id: number | null) => id !== null && !!db.prepare('SELECT 1 FROM gates WHERE gte_id = ?').get(id);
+  const gateExists = (id: number) => !!db.prepare('SELECT 1 FROM gates WHERE gte_id = ?').get(id);
+  /** The gate a write names: known and in the user's ULBs (unknown: the route's refusal; foreign: 403). */
+  const writableGate = (scope: Scope, id: unknown, reply: FastifyReply): GateCheck => {
+    const gteId = toId(id);
+    if (gteId === null || !gateExists(gteId)) return { refused: refusal('Unknown gate') };
+    if (!scope.gate(gteId)) return { refused: sendOutOfScope(reply) };
+    return { gteId };
+  };
 
   app.post<{ Body: { gte_id: unknown; mp_id: unknown; strt_id: unknown } }>(
     '/ops/updateGateMp',
@@ -162,19 +183,22 @@ export function gateRoutes(app: FastifyInstance, db: Db, now: () => Date): void 
       config: { perm: 'u_in' },
       schema: { body: S.body({ gte_id: S.id, mp_id: S.id, strt_id: S.id, usr_id: S.id }, ['gte_id', 'mp_id', 'strt_id']) },
     },
-    async (request) => {
-      const gteId = toId(request.body.gte_id);
+    async (request, reply) => {
+      const scope = scopeOf(db, request);
+      const gate = writableGate(scope, request.body.gte_id, reply);
+      if ('refused' in gate) return gate.refused;
+      if (placeOutOfScope(scope, request.body.mp_id, request.body.strt_id)) return sendOutOfScope(reply);
       const mp = toId(request.body.mp_id);
       const strt = toId(request.body.strt_id);
-      if (!gateExists(gteId)) return refuse('Unknown gate');
-      if (mp === null || strt === null || !streetInMicropocket(db, strt, mp))
-        return refuse('The street is not in that micropocket');
+      if (mp === null || strt === null || !streetInMicropocket(db, strt, mp)) {
+        return refusal('The street is not in that micropocket');
+      }
       db.prepare('UPDATE gates SET mcrpt_id = ?, strt_id = ?, updte_usr_id = ?, u_ts = ? WHERE gte_id = ?').run(
         mp,
         strt,
         actingUser(request),
         now().toISOString(),
-        gteId,
+        gate.gteId,
       );
       return ok([]);
     },
@@ -187,12 +211,13 @@ export function gateRoutes(app: FastifyInstance, db: Db, now: () => Date): void 
       config: { perm: 'u_in' },
       schema: { body: S.body({ gte_id: S.id, rfid_tge_id: S.id, usr_id: S.id }, ['gte_id', 'rfid_tge_id']) },
     },
-    async (request) => {
-      const gteId = toId(request.body.gte_id);
-      if (!gateExists(gteId)) return refuse('Unknown gate');
-      const tag = tagInUse(db, request.body.rfid_tge_id);
-      if (!tag) return refuse('Unknown tag');
-      assign(db, tag.rfid_tge_id, gteId!, actingUser(request), now());
+    async (request, reply) => {
+      const scope = scopeOf(db, request);
+      const gate = writableGate(scope, request.body.gte_id, reply);
+      if ('refused' in gate) return gate.refused;
+      const found = actionTag(db, scope, request.body.rfid_tge_id);
+      if ('refused' in found) return found.refused === 'foreign' ? sendOutOfScope(reply) : refusal('Unknown tag');
+      assign(db, found.tag.rfid_tge_id, gate.gteId, actingUser(request), now());
       return ok([]);
     },
   );
@@ -211,10 +236,11 @@ export function gateRoutes(app: FastifyInstance, db: Db, now: () => Date): void 
   });
 
   // 800: the gate itself is incomplete or inconsistent; 700: the tag cannot go on a new gate.
+  // Offered to every user of the lookup page ("Assign to New Gate" needs no indicator there).
   app.post<{ Body: { tagInfo: { rfid_tge_id?: unknown }; gateInfo: Record<string, unknown> } }>(
     '/ops/addNewGateAndTag',
     {
-      config: { perm: 'c_in' },
+      config: { perm: 'entry' },
       schema: {
         body: S.body(
           { tagInfo: S.body({ rfid_tge_id: S.id }), gateInfo: S.body({ ...gateBodyProps, ulb_id: S.id, usr_id: S.id }) },
@@ -222,13 +248,18 @@ export function gateRoutes(app: FastifyInstance, db: Db, now: () => Date): void 
         ),
       },
     },
-    async (request) => {
-      const gate = readGate(db, request.body.gateInfo);
-      if ('error' in gate) return refuse(gate.error, 800);
-      const tag = tagInUse(db, request.body.tagInfo.rfid_tge_id);
-      if (!tag) return refuse('Unknown tag');
-      if (tag.gte_id !== null) return refuse('The tag is already on a gate');
-      const gteId = addGateAndTag(gate, tag.rfid_tge_id, actingUser(request), now());
+    async (request, reply) => {
+      const scope = scopeOf(db, request);
+      const g = request.body.gateInfo;
+      const ulbId = toId(g.ulb_id);
+      if ((ulbId !== null && !scope.ulb(ulbId)) || placeOutOfScope(scope, g.mcrpt_id, g.strt_id)) return sendOutOfScope(reply);
+      const found = actionTag(db, scope, request.body.tagInfo.rfid_tge_id);
+      if ('refused' in found && found.refused === 'foreign') return sendOutOfScope(reply);
+      const gate = readGate(db, g);
+      if ('error' in gate) return refusal(gate.error, 800);
+      if ('refused' in found) return refusal('Unknown tag');
+      if (found.tag.gte_id !== null) return refusal('The tag is already on a gate');
+      const gteId = addGateAndTag(gate, found.tag.rfid_tge_id, actingUser(request), now());
       return ok([{ gte_id: gteId }]);
     },
   );
@@ -237,20 +268,19 @@ export function gateRoutes(app: FastifyInstance, db: Db, now: () => Date): void 
   app.post<{ Body: Record<string, unknown> & { gte_id: unknown } }>(
     '/ops/updateGateInfo',
     {
-      config: { perm: 'u_in' },
+      config: { perm: 'entry' },
       schema: { body: S.body({ gte_id: S.id, ...gateBodyProps, usr_id: S.id }, ['gte_id']) },
     },
-    async (request) => {
-      const gteId = toId(request.body.gte_id);
-      const stored =
-        gteId === null
-          ? undefined
-          : (db.prepare('SELECT * FROM gates WHERE gte_id = ?').get(gteId) as Record<string, unknown> | undefined);
-      if (!stored) return refuse('Unknown gate');
+    async (request, reply) => {
+      const scope = scopeOf(db, request);
+      const checked = writableGate(scope, request.body.gte_id, reply);
+      if ('refused' in checked) return checked.refused;
+      if (placeOutOfScope(scope, request.body.mcrpt_id, request.body.strt_id)) return sendOutOfScope(reply);
+      const stored = db.prepare('SELECT * FROM gates WHERE gte_id = ?').get(checked.gteId) as Record<string, unknown>;
       const merged: Record<string, unknown> = {};
       for (const f of FORM_FIELDS) merged[f] = f in request.body ? request.body[f] : stored[f];
       const gate = readGate(db, merged);
-      if ('error' in gate) return refuse(gate.error);
+      if ('error' in gate) return refusal(gate.error);
       db.prepare(
         `
       UPDATE gates SET gte_hse_nu = @gte_hse_nu, gte_dr_nu = @gte_dr_nu, gte_ctgry_id = @gte_ctgry_id,
@@ -258,7 +288,7 @@ export function gateRoutes(app: FastifyInstance, db: Db, now: () => Date): void 
         assmnt_nu = @assmnt_nu, flat_nu = @flat_nu, hse_hlds_ct = @hse_hlds_ct, ppltn_ct = @ppltn_ct,
         cntct_nm = @cntct_nm, cntct_mble_nu = @cntct_mble_nu, lat = @lat, lng = @lng, updte_usr_id = @usr, u_ts = @ts
       WHERE gte_id = @gte_id`,
-      ).run({ ...gate, usr: actingUser(request), ts: now().toISOString(), gte_id: gteId });
+      ).run({ ...gate, usr: actingUser(request), ts: now().toISOString(), gte_id: checked.gteId });
       return ok([]);
     },
   );

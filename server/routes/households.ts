@@ -11,9 +11,9 @@ import type {
   HouseholdTagResult,
 } from '../../src/households/records.ts';
 import type { Db } from '../contract.ts';
-import { refusal, sendRefusal } from '../security/envelope.ts';
+import { ok, refusal, sendRefusal } from '../security/envelope.ts';
 import { MAX_PHOTOS, MAX_PHOTO_CHARS, jpegOf, photoFolder, removePhotos, writePhotos } from './householdPhotos.ts';
-import { actingUser, ok, refuse, tagInUse } from './opsCommon.ts';
+import { actingUser, tagInUse } from './opsCommon.ts';
 
 const MAX_CODE = 20;
 /** Room for the largest photos allowed and the rest of the body. */
@@ -151,28 +151,28 @@ export function householdRoutes(app: FastifyInstance, db: Db, now: () => Date): 
       });
       if (broken) return invalid(reply, broken);
       const body = b as unknown as HouseholdTagRequest;
-      if (body.images.length === 0) return refuse('At least one photo is needed');
-      if (body.images.length > MAX_PHOTOS) return refuse(`At most ${MAX_PHOTOS} photos can be sent at once`);
+      if (body.images.length === 0) return refusal('At least one photo is needed');
+      if (body.images.length > MAX_PHOTOS) return refusal(`At most ${MAX_PHOTOS} photos can be sent at once`);
       const pictures: Buffer[] = [];
       for (const entry of body.images) {
         const e = entry as unknown as Record<string, unknown> | null;
         if (!e || typeof e !== 'object' || (e.imge_id !== undefined && e.imge_id !== null)) return invalid(reply, 'images');
         const picture = jpegOf(e.image);
-        if (typeof picture === 'string') return refuse(picture);
+        if (typeof picture === 'string') return refusal(picture);
         pictures.push(picture);
       }
 
       const usr = actingUser(request);
       const house = q().householdScope.get({ usr, hse: body.hse_id }) as HouseholdScope | undefined;
-      if (!house) return refuse('Unknown household');
+      if (!house) return refusal('Unknown household');
       if (!house.mine || house.rgstr_cd !== body.ulb_id) return reply.code(403).send(refusal('Not permitted'));
       const tag = tagInUse(db, body.rfid_tge_id);
-      if (!tag) return refuse('Unknown tag');
+      if (!tag) return refusal('Unknown tag');
       if (!q().userHasUlb.get(usr, tag.ulb_id)) return reply.code(403).send(refusal('Not permitted'));
-      if (tag.ulb_id !== house.ulb_id) return refuse('The tag belongs to another ULB');
-      if (body.gte_id !== 0 && body.gte_id !== tag.gte_id) return refuse('The tag is not on that gate');
+      if (tag.ulb_id !== house.ulb_id) return refusal('The tag belongs to another ULB');
+      if (body.gte_id !== 0 && body.gte_id !== tag.gte_id) return refusal('The tag is not on that gate');
       const holder = q().holderOfTag.get(tag.rfid_tge_id, house.hse_id) as { hse_hld_id: string } | undefined;
-      if (holder) return refuse(`The tag is already mapped to household ${holder.hse_hld_id}`);
+      if (holder) return refusal(`The tag is already mapped to household ${holder.hse_hld_id}`);
 
       const names = writePhotos(folder(), pictures);
       try {

@@ -22,7 +22,11 @@ import type {
   WeighmentRow,
 } from '../../src/monitoring/records.ts';
 import type { Db } from '../contract.ts';
-import { S, actingUser, daysInMonth, localDay, monthKey, ok, refuse, toId, userUlbIds } from './opsCommon.ts';
+import { daysInMonth, localDay, localStamp, monthKey } from '../common/days.ts';
+import { S, toId } from '../common/values.ts';
+import { ok, refusal } from '../security/envelope.ts';
+import { userUlbIds } from '../security/scope.ts';
+import { actingUser } from './opsCommon.ts';
 
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 const MAX_IMEI = 32;
@@ -119,9 +123,9 @@ export function monitoringRoutes(app: FastifyInstance, db: Db, now: () => Date):
     { schema: { body: S.body({ ulb_id: {}, dt: {} }, ['ulb_id', 'dt']) } },
     async (request) => {
       const ulbId = idOf(request.body.ulb_id);
-      if (ulbId === null) return refuse('Invalid ULB');
+      if (ulbId === null) return refusal('Invalid ULB');
       const day = toDay(request.body.dt);
-      if (!day) return refuse('Invalid day');
+      if (!day) return refusal('Invalid day');
       if (!ulbsOf(request).has(ulbId)) return ok(EMPTY_COVERAGE);
       return ok(coverage(ulbId, day));
     },
@@ -207,10 +211,10 @@ export function monitoringRoutes(app: FastifyInstance, db: Db, now: () => Date):
     async (request) => {
       const from = toDay(request.body.from_dt);
       const to = toDay(request.body.to_dt);
-      if (!from || !to || to.text < from.text) return refuse('Invalid days');
-      if (from.y !== to.y || from.m !== to.m) return refuse('The days must lie in one month');
+      if (!from || !to || to.text < from.text) return refusal('Invalid days');
+      if (from.y !== to.y || from.m !== to.m) return refusal('The days must lie in one month');
       const mpId = idOf(request.body.mp_id);
-      if (mpId === null) return refuse('Invalid micropocket');
+      if (mpId === null) return refusal('Invalid micropocket');
       const mp = mpOfUser.get(mpId) as { ulb_id: number } | undefined;
       if (!mp || !ulbsOf(request).has(mp.ulb_id)) return ok([] as StreetGateScans[]);
       // The gate counts as scanned when its mark is set on any day of the range.
@@ -261,7 +265,7 @@ export function monitoringRoutes(app: FastifyInstance, db: Db, now: () => Date):
   const byUlb = <T>(path: string, read: (ulbId: number) => T[]) =>
     app.get<{ Params: { ulb_id: string } }>(path, async (request) => {
       const ulbId = idOf(request.params.ulb_id);
-      if (ulbId === null) return refuse('Invalid ULB');
+      if (ulbId === null) return refusal('Invalid ULB');
       return ok(ulbsOf(request).has(ulbId) ? read(ulbId) : []);
     });
   byUlb('/ops/scanners/:ulb_id', (u) => lists.scanners.all(u) as ScannerRecord[]);
@@ -281,7 +285,7 @@ export function monitoringRoutes(app: FastifyInstance, db: Db, now: () => Date):
   const byDevice = <T>(path: string, ownerOf: { get(id: number): unknown }, read: (id: number) => T[]) =>
     app.get<{ Params: { id: string } }>(path, async (request) => {
       const id = idOf(request.params.id);
-      if (id === null) return refuse('Invalid device');
+      if (id === null) return refusal('Invalid device');
       const dev = ownerOf.get(id) as { ulb_id: number } | undefined;
       return ok(dev && ulbsOf(request).has(dev.ulb_id) ? read(id) : []);
     });
@@ -367,7 +371,7 @@ export function monitoringRoutes(app: FastifyInstance, db: Db, now: () => Date):
     SELECT r.dta_rcve_ts, r.lat, r.lng FROM tracker_reports r WHERE r.dvce_id = ? ORDER BY r.dta_rcve_ts DESC LIMIT 100`,
   );
   const vmu = (imei: string, request: Parameters<typeof actingUser>[0]) => {
-    if (imei.length > MAX_IMEI) return refuse('Invalid IMEI');
+    if (imei.length > MAX_IMEI) return refusal('Invalid IMEI');
     const unit = unitByImei.get(imei) as
       | {
           dvce_id: number;
@@ -391,8 +395,3 @@ export function monitoringRoutes(app: FastifyInstance, db: Db, now: () => Date):
   };
   app.get<{ Params: { imei: string } }>('/ops/check/vmudata/:imei', async (request) => vmu(request.params.imei, request));
 }
-
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
-/** A local moment as the device tables keep and send it: "YYYY-MM-DD HH:MM:SS", which sorts as it reads. */
-export const localStamp = (d: Date) => `${localDay(d)} ${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`;

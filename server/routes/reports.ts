@@ -6,7 +6,11 @@ import type { EmployeeStatusRow } from '../../src/registration/records.ts';
 import type { TestingTagRow, TransferPointEntry } from '../../src/tags/records.ts';
 import type { Db } from '../contract.ts';
 import { sendRefusal } from '../security/envelope.ts';
-import { actingUser, displayDay, ok, refuse, toId, userUlbIds } from './opsCommon.ts';
+import { displayDay } from '../common/days.ts';
+import { toId } from '../common/values.ts';
+import { ok, refusal } from '../security/envelope.ts';
+import { userUlbIds } from '../security/scope.ts';
+import { actingUser } from './opsCommon.ts';
 
 /** The longest span of days one work-status request may cover. */
 export const MAX_SPAN_DAYS = 366;
@@ -69,7 +73,7 @@ export function reportRoutes(app: FastifyInstance, db: Db): void {
     },
     async (request) => {
       const { ulb_id, dt } = request.body;
-      if (dayNumber(dt) === null) return refuse('Invalid day');
+      if (dayNumber(dt) === null) return refusal('Invalid day');
       if (!mine(request, ulb_id)) return ok([]);
       const scans = lastScans().all(ulb_id, dt) as { scnr_cd: string; last_ts: string }[];
       const byTime = scans.map((s, i) => ({ i, ts: s.last_ts })).sort((a, b) => (a.ts < b.ts ? -1 : a.ts > b.ts ? 1 : a.i - b.i));
@@ -127,8 +131,8 @@ export function reportRoutes(app: FastifyInstance, db: Db): void {
       const { frm_dt, to_dt, ulb_id } = request.body;
       const from = dayNumber(frm_dt);
       const to = dayNumber(to_dt);
-      if (from === null || to === null) return refuse('Invalid day');
-      if (to - from + 1 > MAX_SPAN_DAYS) return refuse(`Choose at most ${MAX_SPAN_DAYS} days`);
+      if (from === null || to === null) return refusal('Invalid day');
+      if (to - from + 1 > MAX_SPAN_DAYS) return refusal(`Choose at most ${MAX_SPAN_DAYS} days`);
       // A From Date after the To Date spans no day.
       if (!mine(request, ulb_id) || from > to) return ok([]);
       const ulb_nm = (ulbName().get(ulb_id) as { ulb_nm: string }).ulb_nm;

@@ -100,19 +100,22 @@ describe('login', () => {
     expect(JSON.stringify(rows)).not.toContain(sid);
   });
 
-  it.each([
-    ['a wrong password', 'supervisor', 'not-the-password'],
-    ['an unknown user', 'nobody', PASS],
-    ['a number as password', 'supervisor', 12345678],
-    ['an object as password', 'supervisor', { $gt: '' }],
-    ['a number as user name', 42, PASS],
+  // A wrong guess is an ordinary refusal (200, envelope 700); a value of the wrong type or size is a bad request (400).
+  it.each<[string, unknown, unknown, number]>([
+    ['a wrong password', 'supervisor', 'not-the-password', 200],
+    ['an unknown user', 'nobody', PASS, 200],
+    ['a number as password', 'supervisor', 12345678, 400],
+    ['an object as password', 'supervisor', { $gt: '' }, 400],
+    ['a number as user name', 42, PASS, 400],
+    ['a user name longer than any', 'x'.repeat(129), PASS, 400],
   ])(
     'refuses %s with envelope 700 and no session',
-    async (_label, username, password) => {
+    async (_label, username, password, http) => {
       const before = (b.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as Json).n;
       const { res, body, sid } = await login(username, password);
-      expect(res.statusCode).toBe(200);
-      expect(body).toEqual({ status: 700, data: null });
+      expect(res.statusCode).toBe(http);
+      expect(body).toMatchObject({ status: 700, data: null });
+      if (http === 200) expect(body).toEqual({ status: 700, data: null });
       expect(sid).toBeUndefined();
       expect((b.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as Json).n).toBe(before);
     },
@@ -162,7 +165,6 @@ describe('a sign-in that must set a new password', () => {
     ['no user named in the body', { nw_pswrd: 'brand-new-pass', passwordConfirm: 'brand-new-pass' }],
     ['a confirmation that differs', { nw_pswrd: 'brand-new-pass', passwordConfirm: 'brand-new-pas', usr_id: '3' }],
     ['a password shorter than 8', { nw_pswrd: 'short12', passwordConfirm: 'short12', usr_id: '3' }],
-    ['a password that is not text', { nw_pswrd: 12345678, passwordConfirm: 12345678, usr_id: '3' }],
     ['the current password again', { nw_pswrd: PASS, passwordConfirm: PASS, usr_id: 3 }],
   ])(
     'refuses %s with an empty list and changes nothing',
@@ -175,6 +177,13 @@ describe('a sign-in that must set a new password', () => {
     },
     20_000,
   );
+
+  it('refuses a password that is not text as a bad request and changes nothing', async () => {
+    const res = await post('/apiv1/change_password', { nw_pswrd: 12345678, passwordConfirm: 12345678, usr_id: '3' }, pwSid);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ status: 700, data: null });
+    expect((b.db.prepare('SELECT pwd_chngd_in FROM users WHERE usr_id = 3').get() as Json).pwd_chngd_in).toBe(1);
+  });
 
   it('is refused to a full session and to a request without a session', async () => {
     const sup = await login('supervisor', PASS);
@@ -208,13 +217,17 @@ describe('a sign-in that must set a new password', () => {
 describe('forget_password', () => {
   const outboxCount = () => (b.db.prepare('SELECT COUNT(*) AS n FROM password_reset_outbox').get() as Json).n;
 
-  it('records a hashed reset token for a matching name and mobile number and logs only the user name', async () => {
+  it('puts a link in the outbox for a matching name and mobile number: the log gets the link, the database only its hash', async () => {
     const info = vi.spyOn(b.app.log, 'info');
     const res = await post('/apiv1/forget_password', { username: 'fieldworker', mobile: '9876500002' });
     expect(res.json()).toEqual({ status: 200, data: [{ sent: 1 }] });
-    const rows = b.db.prepare('SELECT usr_id, tkn_hash, crtd_ts FROM password_reset_outbox').all() as Json[];
-    expect(rows).toEqual([{ usr_id: 2, tkn_hash: expect.stringMatching(/^[0-9a-f]{64}$/), crtd_ts: clock }]);
-    expect(info.mock.calls).toEqual([['password reset link sent to user fieldworker']]);
+    const rows = b.db.prepare('SELECT usr_id, tkn_hash, crtd_ts, sent_ts FROM password_reset_outbox').all() as Json[];
+    expect(info.mock.calls).toHaveLength(1);
+    const line = String(info.mock.calls[0][0]);
+    const token = /^password reset link for fieldworker: http:\/\/[^/]+\/reset-password\/([A-Za-z0-9_-]{43})$/.exec(line)?.[1];
+    expect(token).toBeDefined();
+    expect(rows).toEqual([{ usr_id: 2, tkn_hash: sha256Hex(token!), crtd_ts: clock, sent_ts: clock }]);
+    expect(JSON.stringify(rows)).not.toContain(token);
     info.mockRestore();
   });
 

@@ -1,14 +1,27 @@
 // Sign-in, sign-out, the signed-in user's profile, menu and settings, and password recovery/change.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../contract.ts';
+import { MAX_TEXT } from '../common/values.ts';
 import { AttemptLimiter } from '../security/attempts.ts';
 import { ok, refusal } from '../security/envelope.ts';
 import { sessionOf } from '../security/guard.ts';
-import { hashPassword, spendHash, verifyPassword } from '../security/passwords.ts';
-import { newToken, SESSION_COOKIE, sha256Hex, type SessionStore } from '../security/sessions.ts';
+import {
+  ClientGone,
+  hashPassword,
+  QueueFull,
+  spendHash,
+  verifyPassword,
+  type HashQueue,
+  type HashTurn,
+} from '../security/passwords.ts';
+import { SESSION_COOKIE, type SessionStore } from '../security/sessions.ts';
+import type { ResetLinks } from './passwordReset.ts';
 
-export const MIN_PASSWORD_LENGTH = 8;
+import { MIN_PASSWORD_LENGTH } from './passwordRules.ts';
 const TOO_MANY = 'Too many attempts, try again later';
+const BUSY = 'The server is busy, try again in a moment';
+/** Failed sign-ins one address may make in a minute, over all names (an office shares one address). */
+const ADDRESS_LIMIT = 30;
 // Longer names cannot exist; cutting the key keeps invented names from filling the limiter's memory.
 const MAX_NAME_KEY = 128;
 
@@ -95,13 +108,41 @@ export function buildMenu(rows: MenuRow[]): (MenuPage | MenuGroup)[] {
 
 const nameKey = (v: unknown): string => (typeof v === 'string' ? v.slice(0, MAX_NAME_KEY) : '');
 
-export function sessionRoutes(app: FastifyInstance, deps: { db: Db; now: () => Date; sessions: SessionStore }): void {
-  const { db, now, sessions } = deps;
+export interface SessionDeps {
+  db: Db;
+  now: () => Date;
+  sessions: SessionStore;
+  hashing: HashQueue;
+  resetLinks: ResetLinks;
+  /** Whether the session cookie is Secure: always, or when the request came over HTTPS. */
+  secureCookie: (request: FastifyRequest) => boolean;
+}
+
+const loginSchema = {
+  type: 'object',
+  properties: { username: { type: 'string', maxLength: MAX_NAME_KEY }, password: { type: 'string', maxLength: MAX_TEXT } },
+  additionalProperties: true,
+};
+
+const changeSchema = {
+  type: 'object',
+  properties: {
+    usr_id: { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 20 }] },
+    nw_pswrd: { type: 'string', maxLength: MAX_TEXT },
+    passwordConfirm: { type: 'string', maxLength: MAX_TEXT },
+  },
+  additionalProperties: true,
+};
+
+export function sessionRoutes(app: FastifyInstance, deps: SessionDeps): void {
+  const { db, now, sessions, hashing, resetLinks } = deps;
   const clock = () => now().getTime();
-  // Per user name: at most 10 counted attempts in any 60 s; the 11th and later are answered 429
-  // until the oldest attempt is a minute old. A sign-in counts when it starts (so a burst of
-  // parallel guesses cannot slip past the count) and a successful one clears the name's count.
-  const loginAttempts = new AttemptLimiter(clock);
+  // Failed sign-ins are counted per (name, address) and per address: at most 10 for a pair and 30
+  // for an address in any 60 s; past either, the answer is 429 until the oldest is a minute old.
+  // A guesser elsewhere therefore cannot lock a user out. A sign-in counts when it starts (so a
+  // burst of parallel guesses cannot slip past the count); a successful one clears its pair.
+  const pairAttempts = new AttemptLimiter(clock);
+  const addressAttempts = new AttemptLimiter(clock, ADDRESS_LIMIT);
   // Reset requests count whether or not they match, so nobody can flood a user with links.
   const resetAttempts = new AttemptLimiter(clock);
 
@@ -140,7 +181,6 @@ export function sessionRoutes(app: FastifyInstance, deps: { db: Db; now: () => D
        FROM menu_items WHERE usr_id = ? ORDER BY sqnc_nu, mnu_itm_id`,
   );
   const userByNameAndMobile = db.prepare('SELECT usr_id, usr_nm FROM users WHERE usr_nm = ? AND mbl_nu = ? AND a_in = 1');
-  const addResetRequest = db.prepare('INSERT INTO password_reset_outbox (usr_id, tkn_hash, crtd_ts) VALUES (?, ?, ?)');
   const sessionExists = db.prepare('SELECT 1 FROM sessions WHERE ssn_id = ?');
   const setPassword = db.prepare('UPDATE users SET pwd_hash = ?, pwd_chngd_in = 0 WHERE usr_id = ?');
   const endUserSessions = db.prepare('DELETE FROM sessions WHERE usr_id = ?');
@@ -150,21 +190,41 @@ export function sessionRoutes(app: FastifyInstance, deps: { db: Db; now: () => D
 
   const signedInUser = (request: FastifyRequest) => userById.get(request.sessionUser!.usr_id) as UserRow;
 
-  app.post('/login', { config: { public: true } }, async (request, reply) => {
+  const turnOf = (request: FastifyRequest): HashTurn => ({
+    queue: hashing,
+    key: request.ip,
+    // A client that hung up while waiting is not worth a hash.
+    // (The request stream itself ends once its body is read; only the connection tells.)
+    gone: () => request.raw.socket?.destroyed === true,
+  });
+
+  app.post('/login', { config: { public: true }, schema: { body: loginSchema } }, async (request, reply) => {
     const body = request.body as Record<string, unknown>;
-    const key = nameKey(body.username);
-    if (loginAttempts.isBlocked(key)) return reply.code(429).send(refusal(TOO_MANY));
-    loginAttempts.record(key);
+    const pair = `${nameKey(body.username)}\u0000${request.ip}`;
+    if (pairAttempts.isBlocked(pair) || addressAttempts.isBlocked(request.ip)) return reply.code(429).send(refusal(TOO_MANY));
+    pairAttempts.record(pair);
+    addressAttempts.record(request.ip);
 
     const username = typeof body.username === 'string' ? body.username : undefined;
     const password = typeof body.password === 'string' ? body.password : undefined;
     const user = username === undefined ? undefined : (userByName.get(username) as UserRow | undefined);
     // Without a user or a usable password the same hash work is spent, so timing tells nothing.
-    const matched =
-      user && password !== undefined ? await verifyPassword(password, user.pwd_hash) : await spendHash(password ?? '');
+    let matched: boolean;
+    try {
+      matched =
+        user && password !== undefined
+          ? await verifyPassword(password, user.pwd_hash, turnOf(request))
+          : await spendHash(password ?? '', turnOf(request));
+    } catch (e) {
+      if (e instanceof QueueFull) return reply.code(503).send(refusal(BUSY));
+      if (e instanceof ClientGone) return reply.code(499).send(refusal());
+      throw e;
+    }
     if (!matched || !user) return refusal();
 
-    loginAttempts.reset(key);
+    pairAttempts.reset(pair);
+    // The address counts failures only: an office of many users behind one address is never locked out.
+    addressAttempts.release(request.ip);
     const nowMs = clock();
     sessions.endToken(request.cookies[SESSION_COOKIE]);
     sessions.prune(nowMs);
@@ -173,7 +233,7 @@ export function sessionRoutes(app: FastifyInstance, deps: { db: Db; now: () => D
       path: '/',
       httpOnly: true,
       sameSite: 'strict',
-      secure: request.protocol === 'https',
+      secure: deps.secureCookie(request),
     });
 
     const client =
@@ -227,7 +287,7 @@ export function sessionRoutes(app: FastifyInstance, deps: { db: Db; now: () => D
           type: 'object',
           required: ['username', 'mobile'],
           properties: {
-            username: { type: 'string', maxLength: 200 },
+            username: { type: 'string', maxLength: MAX_NAME_KEY },
             mobile: { type: 'string', maxLength: 32 },
           },
         },
@@ -241,14 +301,12 @@ export function sessionRoutes(app: FastifyInstance, deps: { db: Db; now: () => D
 
       const user = userByNameAndMobile.get(username, mobile.trim()) as { usr_id: number; usr_nm: string } | undefined;
       if (!user) return ok([]);
-      // The relay that delivers the link reads the outbox; only the token's hash is kept here.
-      addResetRequest.run(user.usr_id, sha256Hex(newToken()), clock());
-      app.log.info(`password reset link sent to user ${user.usr_nm}`);
+      resetLinks.issue(user.usr_id, user.usr_nm);
       return ok([{ sent: 1 }]);
     },
   );
 
-  app.post('/change_password', { config: { session: 'pwchange' } }, async (request, reply) => {
+  app.post('/change_password', { config: { session: 'pwchange' }, schema: { body: changeSchema } }, async (request, reply) => {
     const session = sessionOf(request)!;
     const body = request.body as Record<string, unknown>;
     // The body names the user too; it must be the session's own user, never someone else.
@@ -260,8 +318,14 @@ export function sessionRoutes(app: FastifyInstance, deps: { db: Db; now: () => D
     if (nw_pswrd !== passwordConfirm || nw_pswrd.length < MIN_PASSWORD_LENGTH) return ok([]);
 
     const current = userById.get(session.usr_id) as UserRow | undefined;
-    if (!current || (await verifyPassword(nw_pswrd, current.pwd_hash))) return ok([]);
-    const hash = await hashPassword(nw_pswrd);
+    let hash: string;
+    try {
+      if (!current || (await verifyPassword(nw_pswrd, current.pwd_hash, turnOf(request)))) return ok([]);
+      hash = await hashPassword(nw_pswrd, turnOf(request));
+    } catch (e) {
+      if (e instanceof QueueFull) return reply.code(503).send(refusal(BUSY));
+      throw e;
+    }
 
     const changed = db.transaction(() => {
       // The session may have been ended while the hash was computed; then nothing is changed.

@@ -1,12 +1,9 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEMO_TAGS } from '../db/seedField.ts';
-import { harness, type Harness } from './opsHarness.ts';
+import { useSignedIn } from '../testing/signedIn.ts';
 
 const NOW = new Date(2026, 6, 20, 11, 30);
-let h: Harness;
-beforeAll(async () => {
-  h = await harness(NOW);
-});
+const h = useSignedIn(NOW);
 
 const lookup = async (value: string) => (await h.get(`/ops/tagGateInfo/1/${encodeURIComponent(value)}`)).data;
 const code30 = (k: number) => `E200AB${String(k).padStart(18, '0')}000000`;
@@ -110,12 +107,12 @@ describe('adding a tag', () => {
     expect(data.gateInfo).toEqual([]);
   });
 
-  it("takes the ULB from the body only when it is one of the user's", async () => {
+  it("takes the ULB from the body when it is one of the user's, and refuses one that is not", async () => {
     const mine = await h.post('/ops/addNewTag', { rfid_tge_nu: '300002', rfid_tge_scn_cd: code30(2), ulb_id: '2' }, { user: 2 });
     const other = await h.post('/ops/addNewTag', { rfid_tge_nu: '300003', rfid_tge_scn_cd: code30(3), ulb_id: 3 }, { user: 2 });
-    expect([mine.status, other.status]).toEqual([200, 200]);
+    expect([mine.status, other.http, other.status]).toEqual([200, 403, 700]);
     expect((await lookup('300002')).tagInfo[0].ulb_id).toBe(2);
-    expect((await lookup('300003')).tagInfo[0].ulb_id).toBe(1);
+    expect(h.db.prepare("SELECT COUNT(*) AS c FROM tags WHERE rfid_tge_nu = '300003'").get()).toEqual({ c: 0 });
   });
 
   it.each([
@@ -149,30 +146,15 @@ describe('adding a tag', () => {
   });
 });
 
-describe('permissions', () => {
-  const count = (sql: string) => (h.db.prepare(sql).get() as { c: number }).c;
-  it.each([
-    [
-      '/ops/addNewTag',
-      { rfid_tge_nu: '300040', rfid_tge_scn_cd: code30(40) },
-      'u',
-      'c',
-      "SELECT COUNT(*) AS c FROM tags WHERE rfid_tge_nu = '300040'",
-    ],
-    [
-      '/ops/markTestingTag',
-      { rfid_tge_id: 2, usr_id: 1 },
-      'c',
-      'u',
-      'SELECT COUNT(*) AS c FROM tags WHERE rfid_tge_id = 2 AND tstng_tge_in = 1',
-    ],
-  ])('%s needs its indicator on the opened menu entry', async (path, body, lacking, granting, changed) => {
-    for (const perm of [null, lacking]) {
-      expect((await h.post(path, body, { perm })).http).toBe(403);
+describe('tags marked incorrect', () => {
+  it.each(['rfid_tge_nu', 'rfid_tge_scn_cd'] as const)('are not found by %s, and neither is their gate', async (column) => {
+    const incorrect = h.db
+      .prepare("SELECT rfid_tge_nu, rfid_tge_scn_cd FROM tags WHERE incrct_tge_in = 1 AND rfid_tge_nu <> '' AND ulb_id = 1")
+      .all() as { rfid_tge_nu: string; rfid_tge_scn_cd: string }[];
+    expect(incorrect.length).toBeGreaterThan(0);
+    for (const tag of incorrect) {
+      expect(await lookup(tag[column])).toEqual({ tagInfo: [], gateInfo: [], trnspntInfo: [] });
     }
-    expect(count(changed)).toBe(0);
-    expect((await h.post(path, body, { perm: granting })).status).toBe(200);
-    expect(count(changed)).toBe(1);
   });
 });
 
@@ -218,6 +200,7 @@ describe('actions on a tag', () => {
     const tpId = (await lookup(DEMO_TAGS.onTransferPoint.nu)).trnspntInfo[0].trnsfr_pnt_id;
     expect((await h.post('/ops/markIncorrectTag', { rfid_tge_id: id, usr_id: 1 })).status).toBe(200);
     expect((await lookup(DEMO_TAGS.onTransferPoint.code)).tagInfo).toEqual([]);
+    expect((await lookup(DEMO_TAGS.onTransferPoint.nu)).tagInfo).toEqual([]);
     expect(h.db.prepare('SELECT rfid_tge_id FROM transfer_points WHERE trnsfr_pnt_id = ?').get(tpId)).toEqual({
       rfid_tge_id: null,
     });

@@ -1,12 +1,9 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEMO_TAGS } from '../db/seedField.ts';
-import { harness, type Harness } from './opsHarness.ts';
+import { useSignedIn } from '../testing/signedIn.ts';
 
 const NOW = new Date(2026, 6, 20, 11, 30);
-let h: Harness;
-beforeAll(async () => {
-  h = await harness(NOW);
-});
+const h = useSignedIn(NOW);
 
 const lookup = async (value: string) => (await h.get(`/ops/tagGateInfo/1/${encodeURIComponent(value)}`)).data;
 const mpIds = (tp: { mcrpt_dt: { mcrpt_id: number }[] }) => tp.mcrpt_dt.map((m) => m.mcrpt_id);
@@ -64,9 +61,9 @@ describe('creating a transfer point', () => {
     expect((await lookup(DEMO_TAGS.onTransferPoint.nu)).trnspntInfo[0].fnce_nm).toBe('Demo Transfer Point A');
   });
 
-  it('needs the create indicator', async () => {
+  it('needs a menu entry of the user', async () => {
     const tag = (await lookup(DEMO_TAGS.spare[2].nu)).tagInfo[0];
-    expect((await h.post('/ops/addNewTransferPoint', body(tag.rfid_tge_id), { perm: 'u' })).http).toBe(403);
+    expect((await h.post('/ops/addNewTransferPoint', body(tag.rfid_tge_id), { perm: null })).http).toBe(403);
     expect((await lookup(DEMO_TAGS.spare[2].nu)).trnspntInfo).toEqual([]);
   });
 });

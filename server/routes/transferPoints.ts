@@ -1,9 +1,26 @@
 // Transfer points: creating one with its tag and micropockets, and changing it.
 import type { FastifyInstance } from 'fastify';
+import { MAX_TEXT, S, toCoord, toId, toText } from '../common/values.ts';
 import type { Db } from '../contract.ts';
-import { S, actingUser, ok, refuse, tagInUse, toCoord, toId, toText } from './opsCommon.ts';
+import { ok, refusal } from '../security/envelope.ts';
+import { scopeOf, sendOutOfScope, type Scope } from '../security/scope.ts';
+import { actingUser } from './opsCommon.ts';
+import { actionTag } from './tags.ts';
 
-const mcrptList = { type: 'array', items: S.body({ mcrpt_id: S.id, mcrpt_in: S.id }) };
+/** Longest transfer-point number. */
+const MAX_TP_NU = 50;
+/** A transfer point serves a handful of micropockets; a ULB has a few dozen. */
+const MAX_MICROPOCKETS = 500;
+
+const mcrptList = { type: 'array', maxItems: MAX_MICROPOCKETS, items: S.body({ mcrpt_id: S.id, mcrpt_in: S.id }) };
+
+/** Whether a micropocket list names one outside the user's ULBs. */
+function listOutOfScope(scope: Scope, list: Array<{ mcrpt_id?: unknown }> | undefined): boolean {
+  return (list ?? []).some((e) => {
+    const id = toId(e.mcrpt_id);
+    return id !== null && !scope.micropocket(id);
+  });
+}
 
 /** The micropocket ids of a list, in order and without repeats; null when one is not of the ULB. */
 function micropocketsOf(db: Db, list: Array<{ mcrpt_id?: unknown; mcrpt_in?: unknown }>, ulbId: number): number[] | null {
@@ -39,8 +56,8 @@ type TpBody = Record<string, unknown> & {
 };
 
 const tpProps = {
-  tp_nm: S.text,
-  tp_nu: S.text,
+  tp_nm: S.text(MAX_TEXT),
+  tp_nu: S.text(MAX_TP_NU),
   ulb_id: S.id,
   rfid_tge_id: S.id,
   tnt_id: S.id,
@@ -71,26 +88,37 @@ export function transferPointRoutes(app: FastifyInstance, db: Db, now: () => Dat
   app.post<{ Body: TpBody }>(
     '/ops/addNewTransferPoint',
     {
-      config: { perm: 'c_in' },
+      config: { perm: 'entry' },
       schema: { body: S.body({ ...tpProps, mcrpt_dt: mcrptList }) },
     },
-    async (request) => {
+    async (request, reply) => {
       const b = request.body;
+      const scope = scopeOf(db, request);
+      const askedUlb = toId(b.ulb_id);
+      const askedTenant = toId(b.tnt_id);
+      if ((askedUlb !== null && !scope.ulb(askedUlb)) || (askedTenant !== null && !scope.tenant(askedTenant))) {
+        return sendOutOfScope(reply);
+      }
+      if (listOutOfScope(scope, b.mcrpt_dt)) return sendOutOfScope(reply);
+      const found = actionTag(db, scope, b.rfid_tge_id);
+      if ('refused' in found && found.refused === 'foreign') return sendOutOfScope(reply);
       const name = toText(b.tp_nm);
       const number = toText(b.tp_nu);
-      if (name === null || number === null) return refuse('Transfer point name and number are needed', 800);
+      if (name === null || number === null) return refusal('Transfer point name and number are needed', 800);
       const lat = toCoord(b.lat, 90);
       const lng = toCoord(b.lng, 180);
-      if (Number.isNaN(lat) || Number.isNaN(lng)) return refuse('Invalid position', 800);
-      const tag = tagInUse(db, b.rfid_tge_id);
-      if (!tag) return refuse('Unknown tag');
+      if (Number.isNaN(lat) || Number.isNaN(lng)) return refusal('Invalid position', 800);
+      if ('refused' in found) return refusal('Unknown tag');
+      const { tag } = found;
       if (db.prepare('SELECT 1 FROM transfer_points WHERE rfid_tge_id = ?').get(tag.rfid_tge_id)) {
-        return refuse('The tag is already on a transfer point');
+        return refusal('The tag is already on a transfer point');
       }
-      const ulb = (ulbOf.get(toId(b.ulb_id)) ?? ulbOf.get(tag.ulb_id)) as { ulb_id: number; tnt_id: number | null } | undefined;
-      if (!ulb) return refuse('Unknown ULB', 800);
+      const ulb = ulbOf.get(askedUlb ?? tag.ulb_id) as { ulb_id: number; tnt_id: number | null } | undefined;
+      if (!ulb) return refusal('Unknown ULB', 800);
+      // A tenant named beside the ULB must be the ULB's own.
+      if (askedTenant !== null && askedTenant !== ulb.tnt_id) return sendOutOfScope(reply);
       const ids = micropocketsOf(db, b.mcrpt_dt ?? [], ulb.ulb_id);
-      if (ids === null) return refuse('A micropocket is not of this ULB', 800);
+      if (ids === null) return refusal('A micropocket is not of this ULB', 800);
       const usr = actingUser(request);
       const tpId = create(
         {
@@ -99,7 +127,7 @@ export function transferPointRoutes(app: FastifyInstance, db: Db, now: () => Dat
           lat,
           lng,
           ulb_id: ulb.ulb_id,
-          tnt_id: toId(b.tnt_id) ?? ulb.tnt_id,
+          tnt_id: ulb.tnt_id,
           rfid_tge_id: tag.rfid_tge_id,
           usr,
           ts: now().toISOString(),
@@ -124,10 +152,10 @@ export function transferPointRoutes(app: FastifyInstance, db: Db, now: () => Dat
   app.post<{ Body: TpBody }>(
     '/ops/updatetrnsfrpntInfo',
     {
-      config: { perm: 'u_in' },
-      schema: { body: S.body({ ...tpProps, mcrpt_ndt: mcrptList, mcrpt_odt: { type: 'array' } }) },
+      config: { perm: 'entry' },
+      schema: { body: S.body({ ...tpProps, mcrpt_ndt: mcrptList, mcrpt_odt: { type: 'array', maxItems: MAX_MICROPOCKETS } }) },
     },
-    async (request) => {
+    async (request, reply) => {
       const b = request.body;
       const byId = toId(b.trnsfr_pnt_id);
       const byTag = toId(b.rfid_tge_id);
@@ -140,17 +168,19 @@ export function transferPointRoutes(app: FastifyInstance, db: Db, now: () => Dat
       ) as
         | { trnsfr_pnt_id: number; fnce_nm: string; tp_nu: string; lat: number | null; lng: number | null; ulb_id: number }
         | undefined;
-      if (!tp) return refuse('Unknown transfer point');
+      if (!tp) return refusal('Unknown transfer point');
+      const scope = scopeOf(db, request);
+      if (!scope.ulb(tp.ulb_id) || listOutOfScope(scope, b.mcrpt_ndt)) return sendOutOfScope(reply);
       // The edit form opens with an empty number field, so an empty number keeps the stored one
       // instead of erasing it; a name is always needed.
       const name = 'tp_nm' in b ? toText(b.tp_nm) : tp.fnce_nm;
-      if (name === null) return refuse('Transfer point name is needed');
+      if (name === null) return refusal('Transfer point name is needed');
       const number = toText(b.tp_nu) ?? tp.tp_nu;
       const lat = 'lat' in b ? toCoord(b.lat, 90) : tp.lat;
       const lng = 'lng' in b ? toCoord(b.lng, 180) : tp.lng;
-      if (Number.isNaN(lat) || Number.isNaN(lng)) return refuse('Invalid position');
+      if (Number.isNaN(lat) || Number.isNaN(lng)) return refusal('Invalid position');
       const ids = b.mcrpt_ndt ? micropocketsOf(db, b.mcrpt_ndt, tp.ulb_id) : null;
-      if (b.mcrpt_ndt && ids === null) return refuse('A micropocket is not of this ULB');
+      if (b.mcrpt_ndt && ids === null) return refusal('A micropocket is not of this ULB');
       update(
         {
           trnsfr_pnt_id: tp.trnsfr_pnt_id,

@@ -1,13 +1,12 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_TAGS } from '../db/seedField.ts';
-import { harness, type Harness } from './opsHarness.ts';
+import { useSignedIn } from '../testing/signedIn.ts';
 import { monthDays } from './workStatus.ts';
 
 const NOW = new Date(2026, 6, 20, 11, 30);
-let h: Harness;
+const h = useSignedIn(NOW);
 let demoGate: number;
 beforeAll(async () => {
-  h = await harness(NOW);
   demoGate = (await h.get(`/ops/tagGateInfo/1/${DEMO_TAGS.onGate.nu}`)).data.gateInfo[0].gte_id;
 });
 

@@ -1,8 +1,12 @@
 // The employee's own work status and a gate's scans of one month.
 import type { FastifyInstance } from 'fastify';
 import type { MonthlyScanDay, WorkStatusRecord } from '../../src/tags/records.ts';
+import { daysInMonth, displayDay, monthKey } from '../common/days.ts';
+import { S, toId } from '../common/values.ts';
 import type { Db } from '../contract.ts';
-import { S, actingUser, daysInMonth, displayDay, monthKey, ok, refuse, toId } from './opsCommon.ts';
+import { ok, refusal } from '../security/envelope.ts';
+import { scopeOf } from '../security/scope.ts';
+import { actingUser } from './opsCommon.ts';
 
 /** A month as the number 1–12 or its one- or two-digit text ("06"); null otherwise. */
 export function toMonth(v: unknown): number | null {
@@ -30,7 +34,7 @@ export function workStatusRoutes(app: FastifyInstance, db: Db, now: () => Date):
   // Only the signed-in employee's own status is shown.
   app.get<{ Params: { usr_id: string } }>('/ops/empWrkngSts/:usr_id', async (request) => {
     const usrId = actingUser(request);
-    if (toId(request.params.usr_id) !== usrId) return { status: 700, data: [] };
+    if (toId(request.params.usr_id) !== usrId) return { ...refusal(), data: [] };
     const rows = daysOf.all(usrId) as { fxd_dt: string; gates_assigned: number }[];
     return ok(rows.map((r): WorkStatusRecord => ({ dt: displayDay(r.fxd_dt), gates_assigned: r.gates_assigned })));
   });
@@ -39,13 +43,27 @@ export function workStatusRoutes(app: FastifyInstance, db: Db, now: () => Date):
   app.post<{ Body: { dt: unknown; gte_id: unknown } }>(
     '/mcrpktGtsMnthlyScndNtscndDtls',
     {
-      schema: { body: S.body({ dt: { type: ['integer', 'string'] }, gte_id: S.id }, ['dt', 'gte_id']) },
+      schema: {
+        body: S.body(
+          {
+            dt: {
+              anyOf: [
+                { type: 'integer', minimum: 1, maximum: 12 },
+                { type: 'string', pattern: '^[0-9]{1,2}$' },
+              ],
+            },
+            gte_id: S.id,
+          },
+          ['dt', 'gte_id'],
+        ),
+      },
     },
     async (request) => {
       const month = toMonth(request.body.dt);
-      if (month === null) return refuse('Invalid month');
+      if (month === null) return refusal('Invalid month');
       const gteId = toId(request.body.gte_id);
-      if (gteId === null || !db.prepare('SELECT 1 FROM gates WHERE gte_id = ?').get(gteId)) return refuse('Unknown gate');
+      // A gate of another ULB is as unknown as one that does not exist.
+      if (gteId === null || !scopeOf(db, request).gate(gteId)) return refusal('Unknown gate');
       const today = now();
       const row = maskOf.get(gteId, monthKey(today.getFullYear(), month)) as { days_mask: number } | undefined;
       return ok(monthDays(row?.days_mask ?? 0, month, today));

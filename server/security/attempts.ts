@@ -1,5 +1,5 @@
-// Counting attempts per user name, kept in memory: a restart forgets them, which is acceptable
-// for a limit that only has to slow down guessing.
+// Counting attempts per key (a name and address, or an address), kept in memory: a restart forgets
+// them, which is acceptable for a limit that only has to slow down guessing.
 
 /**
  * Sliding window: a name with `limit` counted attempts in the last `windowMs` is refused until
@@ -37,6 +37,13 @@ export class AttemptLimiter {
 
   reset(key: string): void {
     this.hits.delete(key);
+  }
+
+  /** Takes back the latest attempt of a key: it turned out not to be a failure. */
+  release(key: string): void {
+    const list = this.hits.get(key);
+    list?.pop();
+    if (list?.length === 0) this.hits.delete(key);
   }
 
   /** Drops names whose attempts are all outside the window, so a stream of invented names cannot grow the map forever. */

@@ -1,10 +1,13 @@
-// The answer envelope of every API response, and the refusals the pipeline itself sends.
+// The answer envelope of every API response, and the refusals the pipeline and the routes send.
 import type { FastifyReply } from 'fastify';
 
 export const API_PREFIX = '/apiv1';
 
 /** HTTP status by which the app learns that its session is gone (it then asks the user to sign in again). */
 export const SESSION_EXPIRED_HTTP = 257;
+
+/** Envelope status of a refusal; 800 is the form routes' "the record itself is incomplete". */
+export const REFUSED = 700;
 
 export interface Envelope<T = unknown> {
   status: number;
@@ -14,8 +17,10 @@ export interface Envelope<T = unknown> {
 
 export const ok = <T>(data: T): Envelope<T> => ({ status: 200, data });
 
-export const refusal = (message?: string): Envelope<null> =>
-  message === undefined ? { status: 700, data: null } : { status: 700, data: null, message };
+/** A refusal in the envelope: status 700 unless told otherwise, no data, and the message when there is one. */
+export function refusal(message?: string, status = REFUSED): Envelope<null> {
+  return message === undefined ? { status, data: null } : { status, data: null, message };
+}
 
 export function sendSessionExpired(reply: FastifyReply): FastifyReply {
   return reply.code(SESSION_EXPIRED_HTTP).send({ status: SESSION_EXPIRED_HTTP, data: null, message: 'Session expired' });

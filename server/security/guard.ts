@@ -49,7 +49,7 @@ export function installGuard(app: FastifyInstance, deps: { db: Db; sessions: Ses
       return sendSessionExpired(reply);
     }
 
-    sessions.touch(session.ssn_id, nowMs);
+    sessions.touch(session, nowMs);
     liveSessions.set(request, session);
     request.sessionUser = { usr_id: session.usr_id, usr_nm: session.usr_nm };
 
@@ -58,7 +58,7 @@ export function installGuard(app: FastifyInstance, deps: { db: Db; sessions: Ses
       entryId === undefined ? null : ((entryOfUser.get(entryId, session.usr_id) as AccessEntry | undefined) ?? null);
 
     const perm = config.perm;
-    if (perm && !(request.accessEntry && Number(request.accessEntry[perm]) === 1)) {
+    if (perm && !(request.accessEntry && (perm === 'entry' || Number(request.accessEntry[perm]) === 1))) {
       return sendRefusal(reply, 403, 'Not permitted');
     }
   });

@@ -1,48 +1,97 @@
 import { describe, expect, it } from 'vitest';
 import { AttemptLimiter } from './attempts.ts';
-import { hashPassword, Semaphore, verifyPassword } from './passwords.ts';
+import { ClientGone, hashPassword, HashQueue, QueueFull, verifyPassword } from './passwords.ts';
 
-describe('Semaphore', () => {
-  it('runs at most two tasks at once and starts the rest in arrival order', async () => {
-    const sem = new Semaphore(2);
-    let running = 0;
-    let peak = 0;
-    const started: number[] = [];
-    const releases: (() => void)[] = [];
-    const tasks = [0, 1, 2, 3, 4].map((i) =>
-      sem.run(async () => {
-        started.push(i);
+/** A queue whose tasks wait until released, recording the order they started in. */
+function gatedTasks(queue: HashQueue) {
+  const started: string[] = [];
+  const releases = new Map<string, () => void>();
+  let running = 0;
+  let peak = 0;
+  const run = (key: string, name: string, gone = () => false) =>
+    queue.run(
+      key,
+      async () => {
+        started.push(name);
         running++;
         peak = Math.max(peak, running);
-        await new Promise<void>((r) => releases.push(r));
+        await new Promise<void>((r) => releases.set(name, r));
         running--;
-        return i;
-      }),
+        return name;
+      },
+      gone,
     );
-    const tick = () => new Promise((r) => setTimeout(r, 0));
+  return { started, releases, run, peak: () => peak };
+}
+const tick = () => new Promise((r) => setTimeout(r, 0));
+
+describe('HashQueue', () => {
+  it('runs at most two at once and starts the waiting ones in arrival order within one address', async () => {
+    const q = gatedTasks(new HashQueue(2, 10, 10));
+    const all = ['a', 'b', 'c', 'd', 'e'].map((n) => q.run('10.0.0.1', n));
     await tick();
-    expect(started).toEqual([0, 1]);
-    releases[1]();
+    expect(q.started).toEqual(['a', 'b']);
+    q.releases.get('b')!();
     await tick();
-    expect(started).toEqual([0, 1, 2]);
-    while (releases.length < 5) {
-      releases.forEach((r) => r());
-      await tick();
+    expect(q.started).toEqual(['a', 'b', 'c']);
+    for (const n of ['a', 'c', 'd', 'e']) {
+      while (!q.releases.has(n)) await tick();
+      q.releases.get(n)!();
     }
-    releases.forEach((r) => r());
-    expect(await Promise.all(tasks)).toEqual([0, 1, 2, 3, 4]);
-    expect(started).toEqual([0, 1, 2, 3, 4]);
-    expect(peak).toBe(2);
+    expect(await Promise.all(all)).toEqual(['a', 'b', 'c', 'd', 'e']);
+    expect(q.peak()).toBe(2);
+  });
+
+  it('serves the waiting addresses in turn, so a flood from one does not delay another', async () => {
+    const q = gatedTasks(new HashQueue(1, 10, 10));
+    void q.run('flood', 'f0');
+    for (let i = 1; i <= 4; i++) void q.run('flood', `f${i}`);
+    const mine = q.run('user', 'u');
+    await tick();
+    q.releases.get('f0')!();
+    await tick();
+    q.releases.get('f1')!();
+    await tick();
+    // The user's hash comes right after the flood's next one, not after all four.
+    expect(q.started).toEqual(['f0', 'f1', 'u']);
+    q.releases.get('u')!();
+    expect(await mine).toBe('u');
+  });
+
+  it('refuses at once past the waiting room, in all and per address', async () => {
+    const q = gatedTasks(new HashQueue(1, 3, 2));
+    void q.run('a', 'run');
+    void q.run('a', 'a1');
+    void q.run('a', 'a2');
+    await expect(q.run('a', 'a3')).rejects.toBeInstanceOf(QueueFull);
+    void q.run('b', 'b1');
+    await expect(q.run('c', 'c1')).rejects.toBeInstanceOf(QueueFull);
+  });
+
+  it('drops a waiting job whose client has gone, without running it', async () => {
+    const q = gatedTasks(new HashQueue(1, 10, 10));
+    void q.run('a', 'first');
+    let gone = false;
+    const left = q.run('b', 'left', () => gone);
+    const next = q.run('c', 'next');
+    gone = true;
+    await tick();
+    q.releases.get('first')!();
+    await expect(left).rejects.toBeInstanceOf(ClientGone);
+    await tick();
+    expect(q.started).toEqual(['first', 'next']);
+    q.releases.get('next')!();
+    expect(await next).toBe('next');
   });
 
   it('frees the slot of a task that throws', async () => {
-    const sem = new Semaphore(1);
+    const queue = new HashQueue(1, 10, 10);
     await expect(
-      sem.run(async () => {
+      queue.run('a', async () => {
         throw new Error('x');
       }),
     ).rejects.toThrow('x');
-    expect(await sem.run(async () => 'next')).toBe('next');
+    expect(await queue.run('a', async () => 'next')).toBe('next');
   });
 });
 
@@ -80,6 +129,18 @@ describe('AttemptLimiter', () => {
     expect(limiter.isBlocked('a')).toBe(true);
     limiter.reset('a');
     expect(limiter.isBlocked('a')).toBe(false);
+  });
+
+  it('takes back an attempt that was not a failure', () => {
+    const limiter = new AttemptLimiter(() => 0, 2, 60_000);
+    for (let i = 0; i < 5; i++) {
+      limiter.record('office');
+      limiter.release('office');
+    }
+    expect(limiter.isBlocked('office')).toBe(false);
+    limiter.record('office');
+    limiter.record('office');
+    expect(limiter.isBlocked('office')).toBe(true);
   });
 
   it('does not grow without bound on invented names', () => {

@@ -25,10 +25,23 @@ export function newToken(): string {
 }
 
 export class SessionStore {
+  private readonly byToken;
+  private readonly setSeen;
+  /** A session's last-seen time is written at most this often: a write per request would cost a disk flush each. */
+  private readonly touchEveryMs: number;
+
   constructor(
     private readonly db: Db,
     private readonly ttlMs: number,
-  ) {}
+  ) {
+    this.byToken = db.prepare(
+      `SELECT s.ssn_id, s.usr_id, u.usr_nm, s.kind, s.last_seen_ts
+         FROM sessions s JOIN users u ON u.usr_id = s.usr_id
+        WHERE s.tkn_hash = ? AND u.a_in = 1`,
+    );
+    this.setSeen = db.prepare('UPDATE sessions SET last_seen_ts = ? WHERE ssn_id = ?');
+    this.touchEveryMs = Math.min(60_000, ttlMs / 100);
+  }
 
   create(usrId: number, kind: SessionKind, nowMs: number): string {
     const token = newToken();
@@ -41,13 +54,7 @@ export class SessionStore {
   /** The live session of a token, or undefined. A session idle for longer than the time-out is removed here. */
   find(token: string | undefined, nowMs: number): SessionRow | undefined {
     if (!token) return undefined;
-    const row = this.db
-      .prepare(
-        `SELECT s.ssn_id, s.usr_id, u.usr_nm, s.kind, s.last_seen_ts
-           FROM sessions s JOIN users u ON u.usr_id = s.usr_id
-          WHERE s.tkn_hash = ? AND u.a_in = 1`,
-      )
-      .get(sha256Hex(token)) as SessionRow | undefined;
+    const row = this.byToken.get(sha256Hex(token)) as SessionRow | undefined;
     if (!row) return undefined;
     if (nowMs - row.last_seen_ts > this.ttlMs) {
       this.end(row.ssn_id);
@@ -56,8 +63,9 @@ export class SessionStore {
     return row;
   }
 
-  touch(ssnId: number, nowMs: number): void {
-    this.db.prepare('UPDATE sessions SET last_seen_ts = ? WHERE ssn_id = ?').run(nowMs, ssnId);
+  /** Records that a session was used (the idle time-out counts from here, to within a hundredth of it). */
+  touch(session: SessionRow, nowMs: number): void {
+    if (nowMs - session.last_seen_ts >= this.touchEveryMs) this.setSeen.run(nowMs, session.ssn_id);
   }
 
   end(ssnId: number): void {

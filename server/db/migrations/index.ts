@@ -1,6 +1,7 @@
 import type { Migration } from '../../contract.ts';
 import { coreMigration } from './001_core.ts';
 import { fieldMigration } from './002_field.ts';
+import { hardeningMigration } from './003_hardening.ts';
 import { reportsMigration } from './004_reports.ts';
 import { monitoringMigration } from './005_monitoring.ts';
 import { householdsMigration } from './006_households.ts';
@@ -8,6 +9,7 @@ import { householdsMigration } from './006_households.ts';
 export const migrations: Migration[] = [
   coreMigration,
   fieldMigration,
+  hardeningMigration,
   reportsMigration,
   monitoringMigration,
   householdsMigration,

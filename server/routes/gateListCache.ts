@@ -1,0 +1,45 @@
+// The gate list of a micropocket, kept serialised and gzip-compressed: the list of a large
+// micropocket (5,000 gates, about 1 MB of JSON) is asked for by every worker who opens the gate
+// form, and building and compressing it for each request cost more than everything else the
+// server does. A list is rebuilt only after its micropocket's gates changed (gate_list_versions,
+// kept by triggers), so every answer still shows the latest writes.
+import { gzipSync } from 'node:zlib';
+import type { Db } from '../contract.ts';
+import { ok } from '../security/envelope.ts';
+
+export interface CachedList {
+  json: string;
+  gzip: Buffer;
+}
+
+/** Lists of at most this many micropockets are kept; the least recently asked for goes first. */
+const MAX_ENTRIES = 16;
+
+export class GateListCache {
+  private readonly entries = new Map<number, { version: number; list: CachedList }>();
+  private readonly versionOf;
+
+  constructor(
+    db: Db,
+    private readonly build: (mcrptId: number) => unknown[],
+  ) {
+    this.versionOf = db.prepare('SELECT vrsn_nu FROM gate_list_versions WHERE mcrpt_id = ?').pluck();
+  }
+
+  get(mcrptId: number): CachedList {
+    const version = (this.versionOf.get(mcrptId) as number | undefined) ?? 0;
+    const hit = this.entries.get(mcrptId);
+    if (hit && hit.version === version) {
+      // Map order is recency order.
+      this.entries.delete(mcrptId);
+      this.entries.set(mcrptId, hit);
+      return hit.list;
+    }
+    const json = JSON.stringify(ok(this.build(mcrptId)));
+    const list = { json, gzip: gzipSync(json) };
+    this.entries.delete(mcrptId);
+    this.entries.set(mcrptId, { version, list });
+    while (this.entries.size > MAX_ENTRIES) this.entries.delete(this.entries.keys().next().value!);
+    return list;
+  }
+}

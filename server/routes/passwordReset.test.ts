@@ -1,0 +1,90 @@
+// The reset link from "Forgot?": a page of this server sets a new password once, within 30
+// minutes, with the rules of the change-password page, and ends every session of the user.
+import { describe, expect, it } from 'vitest';
+import { TEST_PASSWORD, useSignedIn } from '../testing/signedIn.ts';
+import { LINK_TEXTS, RESET_LINK_TTL_MS } from './passwordReset.ts';
+
+let clock = new Date(2026, 6, 20, 11, 30).getTime();
+const h = useSignedIn(() => new Date(clock), { deliverResetLink: (user, link) => links.push({ user, link }) });
+const links: { user: string; link: string }[] = [];
+
+async function askLink(): Promise<string> {
+  const res = await h.backend.app.inject({
+    method: 'POST',
+    url: '/apiv1/forget_password',
+    payload: { username: 'fieldworker', mobile: '9876500002' },
+  });
+  expect(res.json()).toEqual({ status: 200, data: [{ sent: 1 }] });
+  const { user, link } = links.at(-1)!;
+  expect(user).toBe('fieldworker');
+  return new URL(link).pathname;
+}
+
+const open = (path: string) => h.backend.app.inject({ url: path });
+const submit = (path: string, nw: string, confirm = nw) =>
+  h.backend.app.inject({
+    method: 'POST',
+    url: path,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ nw_pswrd: nw, passwordConfirm: confirm }).toString(),
+  });
+const signIn = (password: string) =>
+  h.backend.app.inject({ method: 'POST', url: '/apiv1/login', payload: { username: 'fieldworker', password, app: 'app' } });
+
+describe('a reset link', () => {
+  it('opens a form that states the rule, and checks it', async () => {
+    const path = await askLink();
+    const page = await open(path);
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-type']).toContain('text/html');
+    expect(page.body).toContain('At least 8 characters.');
+    expect(page.body).toContain('minlength="8"');
+    for (const [nw, confirm, text] of [
+      ['1', '1', LINK_TEXTS.rule],
+      ['long-enough-1', 'long-enough-2', LINK_TEXTS.mismatch],
+      [TEST_PASSWORD, TEST_PASSWORD, LINK_TEXTS.same],
+    ]) {
+      const res = await submit(path, nw, confirm);
+      expect(res.statusCode).toBe(400);
+      expect(res.body).toContain(text.replace(/'/g, '&#39;'));
+    }
+    // None of those used the link up.
+    expect((await open(path)).statusCode).toBe(200);
+  }, 30_000);
+
+  it('sets the password once, ends every session of the user, and then says it was used', async () => {
+    const session = await h.sid(2);
+    const path = await askLink();
+    const done = await submit(path, 'a-brand-new-pass');
+    expect(done.statusCode).toBe(200);
+    expect(done.body).toContain(LINK_TEXTS.done);
+    const old = await h.backend.app.inject({ url: '/apiv1/user/profile', cookies: { sid: session }, headers: h.headers(2) });
+    expect(old.statusCode).toBe(257);
+    expect((await signIn(TEST_PASSWORD)).json().status).toBe(700);
+    expect((await signIn('a-brand-new-pass')).json().status).toBe(200);
+    for (const again of [await open(path), await submit(path, 'another-new-pass')]) {
+      expect(again.statusCode).toBe(410);
+      expect(again.body).toContain(LINK_TEXTS.used.replace(/"/g, '&quot;'));
+    }
+    expect((await signIn('another-new-pass')).json().status).toBe(700);
+  }, 30_000);
+
+  it('expires after 30 minutes', async () => {
+    const path = await askLink();
+    clock += RESET_LINK_TTL_MS - 1000;
+    expect((await open(path)).statusCode).toBe(200);
+    clock += 2000;
+    const late = await submit(path, 'too-late-pass');
+    expect(late.statusCode).toBe(410);
+    expect(late.body).toContain('This link has expired');
+  });
+
+  it.each([
+    ['an unknown token', `/reset-password/${'A'.repeat(43)}`],
+    ['a token of the wrong shape', '/reset-password/short'],
+  ])('says %s is not valid', async (_name, path) => {
+    const res = await open(path);
+    expect(res.statusCode).toBe(410);
+    expect(res.body).toContain('This link is not valid');
+  });
+});

@@ -1,0 +1,95 @@
+// Sign-in under attack: failures are counted per (name, address) and per address, a success
+// clears its pair, and the hashing queue answers "busy" at once when it is full.
+import { describe, expect, it } from 'vitest';
+import { signedIn, TEST_PASSWORD, useSignedIn } from '../testing/signedIn.ts';
+
+const NOW = new Date(2026, 6, 20, 11, 30);
+const h = useSignedIn(NOW);
+
+const login = (username: string, password: string, from: string) =>
+  h.backend.app.inject({
+    method: 'POST',
+    url: '/apiv1/login',
+    remoteAddress: from,
+    payload: { username, password, app: 'app' },
+  });
+
+/** Sends the sign-ins in parallel batches small enough for one address's place in the queue. */
+async function fail(times: number, username: (i: number) => string, from: string) {
+  for (let done = 0; done < times; done += 8) {
+    const batch = Array.from({ length: Math.min(8, times - done) }, (_, i) => login(username(done + i), 'wrong-password', from));
+    for (const res of await Promise.all(batch)) {
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toEqual({ status: 700, data: null });
+    }
+  }
+}
+
+describe('failure counts', () => {
+  it("locks the guessing address out of a name, but not the name's owner elsewhere", async () => {
+    await fail(10, () => 'supervisor', '10.0.0.66');
+    expect((await login('supervisor', TEST_PASSWORD, '10.0.0.66')).statusCode).toBe(429);
+    const owner = await login('supervisor', TEST_PASSWORD, '10.0.0.1');
+    expect(owner.statusCode).toBe(200);
+    expect(owner.json().status).toBe(200);
+  }, 60_000);
+
+  it('limits an address over all names it tries', async () => {
+    await fail(30, (i) => `invented-${i}`, '10.0.0.77');
+    const res = await login('fieldworker', TEST_PASSWORD, '10.0.0.77');
+    expect(res.statusCode).toBe(429);
+    expect(res.json()).toMatchObject({ status: 700, message: expect.any(String) });
+    expect((await login('fieldworker', TEST_PASSWORD, '10.0.0.78')).statusCode).toBe(200);
+  }, 60_000);
+
+  it("clears the pair's count on success, so a user's own typos never add up to a lock", async () => {
+    await fail(9, () => 'fieldworker', '10.0.0.88');
+    expect((await login('fieldworker', TEST_PASSWORD, '10.0.0.88')).json().status).toBe(200);
+    // Counted from zero again: nine more typos and the right password still get in.
+    await fail(9, () => 'fieldworker', '10.0.0.88');
+    expect((await login('fieldworker', TEST_PASSWORD, '10.0.0.88')).json().status).toBe(200);
+  }, 60_000);
+});
+
+describe('the hashing queue', () => {
+  it('serves every waiting sign-in of clients that stay connected', async () => {
+    await h.backend.app.listen({ port: 0, host: '127.0.0.2' });
+    const { port } = h.backend.app.server.address() as { port: number };
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, (_, i) =>
+        fetch(`http://127.0.0.2:${port}/apiv1/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ username: i === 5 ? 'supervisor' : `nobody-${i}`, password: TEST_PASSWORD, app: 'app' }),
+        }).then(async (r) => [r.status, ((await r.json()) as { status: number }).status]),
+      ),
+    );
+    expect(answers).toEqual([...Array(5).fill([200, 700]), [200, 200]]);
+  }, 60_000);
+
+  it('answers 503 at once past its waiting room, and serves the rest', async () => {
+    const small = await signedIn(NOW, { hashRunning: 1, hashWaiting: 2 });
+    try {
+      const started = Date.now();
+      const answers = await Promise.all(
+        Array.from({ length: 6 }, async (_, i) => {
+          const res = await small.backend.app.inject({
+            method: 'POST',
+            url: '/apiv1/login',
+            remoteAddress: `10.1.0.${i + 1}`,
+            payload: { username: `nobody-${i}`, password: 'x', app: 'app' },
+          });
+          return { code: res.statusCode, body: res.json(), ms: Date.now() - started };
+        }),
+      );
+      const busy = answers.filter((a) => a.code === 503);
+      expect(busy).toHaveLength(3);
+      for (const a of busy) expect(a.body).toMatchObject({ status: 700, data: null, message: expect.any(String) });
+      // The refused ones did not wait for any hash; the served ones waited for one another.
+      const served = answers.filter((a) => a.code === 200).map((a) => a.ms);
+      expect(Math.max(...busy.map((a) => a.ms))).toBeLessThan(Math.min(...served));
+    } finally {
+      await small.close();
+    }
+  }, 60_000);
+});

@@ -1,0 +1,73 @@
+// Records of the seed that the route tables act on, found by what they are rather than by id.
+import { createHash } from 'node:crypto';
+import type { Db } from '../contract.ts';
+
+const one = <T>(db: Db, sql: string, ...args: unknown[]): T => {
+  const row = db.prepare(sql).get(...args) as T | undefined;
+  if (row === undefined) throw new Error(`the seed has no row for: ${sql}`);
+  return row;
+};
+
+export interface UlbRecords {
+  ulb: number;
+  tenant: number;
+  mp: number;
+  strt: number;
+  gate: number;
+  /** A tag fixed on `gate`. */
+  tagOnGate: { id: number; nu: string };
+  /** A tag in use on no gate and no transfer point. */
+  freeTag: { id: number; nu: string; code: string };
+  tp: number;
+}
+
+/** One record of each kind in a ULB. */
+export function recordsOf(db: Db, ulb: number): UlbRecords {
+  const mp = one<{ mcrpt_id: number }>(db, 'SELECT mcrpt_id FROM micropockets WHERE ulb_id = ? ORDER BY mcrpt_id', ulb).mcrpt_id;
+  const strt = one<{ strt_id: number }>(db, 'SELECT strt_id FROM streets WHERE mcrpt_id = ? ORDER BY strt_id', mp).strt_id;
+  const onGate = one<{ rfid_tge_id: number; rfid_tge_nu: string; gte_id: number }>(
+    db,
+    `SELECT t.rfid_tge_id, t.rfid_tge_nu, t.gte_id FROM tags t JOIN gates g ON g.gte_id = t.gte_id
+      WHERE g.mcrpt_id = ? AND t.incrct_tge_in = 0 AND t.rfid_tge_nu <> ''
+        AND t.rfid_tge_id NOT IN (SELECT rfid_tge_id FROM transfer_points WHERE rfid_tge_id IS NOT NULL)
+      ORDER BY t.rfid_tge_id`,
+    mp,
+  );
+  const free = one<{ rfid_tge_id: number; rfid_tge_nu: string; rfid_tge_scn_cd: string }>(
+    db,
+    `SELECT rfid_tge_id, rfid_tge_nu, rfid_tge_scn_cd FROM tags
+      WHERE ulb_id = ? AND gte_id IS NULL AND incrct_tge_in = 0 AND tstng_tge_in = 0 AND rfid_tge_nu <> ''
+        AND rfid_tge_id NOT IN (SELECT rfid_tge_id FROM transfer_points WHERE rfid_tge_id IS NOT NULL)
+      ORDER BY rfid_tge_id`,
+    ulb,
+  );
+  return {
+    ulb,
+    tenant: one<{ tnt_id: number }>(db, 'SELECT tnt_id FROM ulbs WHERE ulb_id = ?', ulb).tnt_id,
+    mp,
+    strt,
+    gate: onGate.gte_id,
+    tagOnGate: { id: onGate.rfid_tge_id, nu: onGate.rfid_tge_nu },
+    freeTag: { id: free.rfid_tge_id, nu: free.rfid_tge_nu, code: free.rfid_tge_scn_cd },
+    tp: one<{ trnsfr_pnt_id: number }>(db, 'SELECT trnsfr_pnt_id FROM transfer_points WHERE ulb_id = ? ORDER BY 1', ulb)
+      .trnsfr_pnt_id,
+  };
+}
+
+const FIELD_TABLES = ['tags', 'gates', 'transfer_points', 'transfer_point_micropockets', 'tag_fixations', 'users'];
+
+/** A digest of every field table (and the users): equal digests mean nothing changed. */
+export function fieldDigest(db: Db, tables = FIELD_TABLES): string {
+  const h = createHash('sha256');
+  for (const t of tables) {
+    for (const row of db.prepare(`SELECT * FROM ${t} ORDER BY 1, 2`).raw().iterate()) h.update(JSON.stringify(row));
+  }
+  return h.digest('hex');
+}
+
+/**
+ * Rows written through the connection so far, those of triggers included: a cheap "nothing was
+ * written" check for tables of many cases (the sign-in that precedes a user's first request writes
+ * its session, so sign in before counting).
+ */
+export const rowsWritten = (db: Db): number => db.prepare('SELECT total_changes()').pluck().get() as number;

@@ -1,0 +1,145 @@
+// Route tests run on the real app: bootstrap() on an in-memory database with the full seed, and
+// requests through app.inject with a signed-in session, as the app itself sends them.
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
+import { bootstrap, type Backend, type BootstrapOptions } from '../app.ts';
+import { SEED_IDS, type Db } from '../contract.ts';
+
+export const TEST_PASSWORD = 'test-pass-1234';
+export const USER_NAMES: Record<number, string> = { 1: 'supervisor', 2: 'fieldworker', 3: 'newstaff' };
+
+/**
+ * The menu entry a request names (access_id): indicators as "c,u" (a test entry of the user that
+ * grants exactly those), 'seed' (the user's own "Search By RFID" entry of the seed), or null (no
+ * entry opened: the header "null").
+ */
+export type Perm = string | 'seed' | null;
+
+export interface Answer {
+  status: number;
+  data: any;
+  message?: string;
+  http: number;
+}
+
+export interface SignedIn {
+  backend: Backend;
+  db: Db;
+  get(path: string, user?: number, perm?: Perm): Promise<Answer>;
+  post(path: string, body: unknown, opts?: { user?: number; perm?: Perm }): Promise<Answer>;
+  /** The session cookie of a user (signing in on first use). */
+  sid(user: number): Promise<string>;
+  /** The headers the app sends for a user and an entry. */
+  headers(user: number, perm?: Perm): Record<string, string>;
+  close(): Promise<void>;
+}
+
+const TEST_ENTRY_BASE = 9000;
+const VARIANTS = ['', 'c', 'u', 'c,u'];
+
+function cookieOf(setCookie: string | string[] | undefined): string | undefined {
+  const line = ([] as string[]).concat(setCookie ?? []).find((c) => c.startsWith('sid='));
+  return line?.slice(4).split(';')[0];
+}
+
+export async function signedIn(now: Date | (() => Date), opts: BootstrapOptions = {}): Promise<SignedIn> {
+  const clock = typeof now === 'function' ? now : () => now;
+  const backend = await bootstrap({
+    dbPath: ':memory:',
+    demoPassword: TEST_PASSWORD,
+    distDir: join(tmpdir(), 'no-such-dist-folder'),
+    now: clock,
+    ...opts,
+  });
+  const { app, db } = backend;
+  // Test entries: for each user one entry per set of indicators, so a test can name exactly what it grants.
+  const addEntry = db.prepare(
+    `INSERT INTO menu_items (mnu_itm_id, usr_id, mnu_itm_nm, mnu_itm_url_tx, prnt_mnu_itm_id, sqnc_nu, c_in, r_in, u_in, d_in)
+     VALUES (?, ?, 'Test entry', 'SearchByRfid', 0, 999, ?, 1, ?, 0)`,
+  );
+  for (const usr of Object.values(SEED_IDS.users)) {
+    VARIANTS.forEach((v, i) =>
+      addEntry.run(TEST_ENTRY_BASE + usr * 10 + i, usr, v.includes('c') ? 1 : 0, v.includes('u') ? 1 : 0),
+    );
+  }
+  const sids = new Map<number, string>();
+
+  const entryId = (user: number, perm: Perm): string => {
+    if (perm === null) return 'null';
+    if (perm === 'seed') {
+      const row = db
+        .prepare("SELECT mnu_itm_id FROM menu_items WHERE usr_id = ? AND mnu_itm_url_tx = 'SearchByRfid' AND mnu_itm_id < ?")
+        .get(user, TEST_ENTRY_BASE) as { mnu_itm_id: number };
+      return String(row.mnu_itm_id);
+    }
+    const i = VARIANTS.indexOf(perm.split(',').sort().join(','));
+    if (i < 0) throw new Error(`unknown indicator set "${perm}"`);
+    return String(TEST_ENTRY_BASE + user * 10 + i);
+  };
+
+  const sid = async (user: number): Promise<string> => {
+    const known = sids.get(user);
+    if (known) return known;
+    // The user who must change the password at first sign-in has done so here.
+    db.prepare('UPDATE users SET pwd_chngd_in = 0 WHERE usr_id = ?').run(user);
+    const res = await app.inject({
+      method: 'POST',
+      url: '/apiv1/login',
+      payload: { username: USER_NAMES[user], password: TEST_PASSWORD, app: 'app' },
+    });
+    const token = cookieOf(res.headers['set-cookie']);
+    if (!token) throw new Error(`sign-in of ${USER_NAMES[user]} failed: ${res.body}`);
+    sids.set(user, token);
+    return token;
+  };
+
+  const headers = (user: number, perm: Perm = 'c,u') => ({ usr_id: String(user), app: 'app', access_id: entryId(user, perm) });
+  const answer = (res: { statusCode: number; json(): any }) => ({ ...res.json(), http: res.statusCode });
+
+  return {
+    backend,
+    db,
+    sid,
+    headers,
+    get: async (path, user = 1, perm = 'c,u') =>
+      answer(
+        await app.inject({
+          method: 'GET',
+          url: `/apiv1${path}`,
+          cookies: { sid: await sid(user) },
+          headers: headers(user, perm),
+        }),
+      ),
+    post: async (path, body, { user = 1, perm = 'c,u' } = {}) =>
+      answer(
+        await app.inject({
+          method: 'POST',
+          url: `/apiv1${path}`,
+          cookies: { sid: await sid(user) },
+          headers: headers(user, perm),
+          payload: body as object,
+        }),
+      ),
+    close: () => backend.close(),
+  };
+}
+
+/**
+ * The backend of a test file: signed in before its first test, closed after its last. The handle
+ * can be taken at the top of the file; it works from the first test on.
+ */
+export function useSignedIn(now: Date | (() => Date), opts: BootstrapOptions = {}): SignedIn {
+  let ready: SignedIn | undefined;
+  beforeAll(async () => {
+    ready = await signedIn(now, opts);
+  }, 60_000);
+  afterAll(() => ready?.close());
+  return new Proxy({} as SignedIn, {
+    get(_target, key) {
+      if (!ready) throw new Error('the backend is used before the test file started');
+      const value = ready[key as keyof SignedIn];
+      return typeof value === 'function' ? value.bind(ready) : value;
+    },
+  });
+}
