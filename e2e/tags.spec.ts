@@ -713,12 +713,25 @@ test.describe('in the field: nothing typed is lost, every refusal told', () => {
     const tag = freshTag();
     await openLookup(page, 'fieldworker');
     await lookUp(page, tag);
-    await page.getByTestId('action-markTesting').click();
-    await page.locator('ion-alert').getByRole('button', { name: 'Ok' }).click();
-    await expectToast(page, 'Not permitted');
-    expect(backend.db().prepare('SELECT tstng_tge_in FROM tags WHERE rfid_tge_nu = ?').get(tag)).toEqual({
-      tstng_tge_in: 0,
-    });
+    // The lookup page's menu entry is taken away while the page is open: the backend now refuses
+    // even an action every user of the page may take.
+    const db = backend.db();
+    const entry = db.prepare("SELECT * FROM menu_items WHERE usr_id = 2 AND mnu_itm_url_tx = 'SearchByRfid'").get() as Record<
+      string,
+      unknown
+    >;
+    db.prepare('DELETE FROM menu_items WHERE mnu_itm_id = ?').run(entry.mnu_itm_id);
+    try {
+      await page.getByTestId('action-markTesting').click();
+      await page.locator('ion-alert').getByRole('button', { name: 'Ok' }).click();
+      await expectToast(page, 'Not permitted');
+      expect(db.prepare('SELECT tstng_tge_in FROM tags WHERE rfid_tge_nu = ?').get(tag)).toEqual({ tstng_tge_in: 0 });
+    } finally {
+      const cols = Object.keys(entry);
+      db.prepare(`INSERT INTO menu_items (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`).run(
+        ...cols.map((c) => entry[c]),
+      );
+    }
   });
 });
 
