@@ -1,12 +1,32 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 
 // Ionic's core declares its components side-effect free only in a nested package.json,
 // which the bundler does not read; without this rule every component would be bundled.
 const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/]/;
 
+/**
+ * Every function of the first chunk runs while the first screen is built. This hint lets the
+ * browser compile them all while the file is still arriving, on a background thread, instead of
+ * one by one on the main thread as each is first called.
+ */
+function compileEntryEagerly(): Plugin {
+  return {
+    name: 'compile-entry-eagerly',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && chunk.isEntry) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), compileEntryEagerly()],
   define: {
     // Ionic's page and tabs components use the options API (mounted hooks), so it stays on.
     __VUE_OPTIONS_API__: true,

@@ -32,7 +32,13 @@ async function loadConfig() {
   }
 }
 
+/** Lets the browser run whatever waits (a tap, a frame) before the next piece of start-up. */
+const nextTask = () => new Promise((r) => setTimeout(r, 0));
+
 async function start() {
+  // Start-up runs in three tasks (the code's evaluation, the services, the first screen) so that
+  // none holds the page long enough to block a tap on a slow phone.
+  await nextTask();
   // The settings arrive while the first screen is being built; requests wait for them.
   const configLoaded = loadConfig();
   const config = readConfig({});
@@ -96,6 +102,7 @@ async function start() {
   app.provide(CTX_KEY, ctx);
   ui.attachApp(app._context);
   await router.isReady();
+  await nextTask();
   app.mount('#app');
 }
 

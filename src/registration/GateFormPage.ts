@@ -90,17 +90,6 @@ export function searchGates(index: GateListIndex, text: string): readonly GateRe
   return Object.freeze(index.search.search(text));
 }
 
-/** Milliseconds per keystroke of the gate search over the given list, for the bench. */
-export function benchGateSearch(gates: readonly GateRecord[], texts: readonly string[], rounds = 20): number {
-  if (!texts.length) return 0;
-  // The list arrives once; only the keystrokes are timed, after one warm-up pass.
-  const index = indexGates(gates.map((g) => ({ ...g })));
-  for (const t of texts) searchGates(index, t);
-  const t0 = performance.now();
-  for (let r = 0; r < rounds; r++) for (const t of texts) searchGates(index, t);
-  return (performance.now() - t0) / (rounds * texts.length);
-}
-
 /**
  * Ties a tag to a gate: a new gate ("Add"), the details of the tag's gate ("Edit"), or an existing
  * gate of a micropocket ("Change"). Every close made here hands the tag number back so that the
