@@ -6,6 +6,8 @@ import { BASE, BENCH_PASSWORD, PAGE_HELPERS } from './browser';
 import { atMost, figure, note } from './report';
 
 const RUNS = 5;
+/** One frame of the display the page is drawn for. */
+const FRAME_MS = 1000 / 60;
 
 /*
  * watch(test): the next tap starts a frame-by-frame check of `test` (source of a function body);
@@ -36,18 +38,19 @@ window.__bench.key = function () {
   }, { capture: true, once: true });
   document.addEventListener('ionInput', settle, { capture: true, once: true });
 };
-window.__bench.scroll = function (selector, ms, step) {
-  var el = document.querySelector(selector);
-  el.scrollTop = 0;
-  return new Promise(function (resolve) {
-    var times = [], start = 0;
-    requestAnimationFrame(function tick(t) {
-      if (!start) start = t;
-      times.push(t);
-      el.scrollTop += step;
-      if (t - start < ms) requestAnimationFrame(tick); else resolve(times);
-    });
+window.__bench.frames = function () {
+  var b = window.__bench;
+  b.frameTimes = [];
+  b.framesOn = true;
+  requestAnimationFrame(function tick(t) {
+    b.frameTimes.push(t);
+    if (b.framesOn) requestAnimationFrame(tick);
   });
+};
+window.__bench.stopFrames = function () {
+  var b = window.__bench, t = b.frameTimes;
+  b.framesOn = false;
+  return t.slice(1).map(function (v, i) { return v - t[i]; });
 };
 `;
 
@@ -59,11 +62,10 @@ for (var i = 0; i < pages.length; i++) {
 }
 return false;`;
 
-// Rows of a list shown before the tap carry a mark; the new list's rows are new elements.
+// The new list shows when the first row no longer reads as the list shown before the tap did.
 const NEW_ROWS_SHOWN = `
 var rows = document.querySelectorAll('.gate');
-if (rows.length < 6) return false;
-for (var i = 0; i < rows.length; i++) if (rows[i].hasAttribute('data-bench-old')) return false;
+if (rows.length < 6 || rows[0].textContent === window.__bench.oldFirst) return false;
 return rows[0].getBoundingClientRect().height > 0;`;
 
 async function waited(page: Page): Promise<number> {
@@ -77,7 +79,7 @@ async function openMenu(page: Page): Promise<void> {
 }
 
 export async function benchAfterSignIn(browser: Browser, bigMicropocket: string, smallMicropocket: string): Promise<void> {
-  const ctx = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  const ctx = await browser.newContext({ viewport: { width: 412, height: 860 }, hasTouch: true });
   const page = await ctx.newPage();
   await page.addInitScript(PAGE_HELPERS + PROBES);
   const cdp = await ctx.newCDPSession(page);
@@ -121,7 +123,7 @@ export async function benchAfterSignIn(browser: Browser, bigMicropocket: string,
     await item.waitFor();
     await page.waitForTimeout(400);
     if (timed) {
-      await page.evaluate(`document.querySelectorAll('.gate').forEach(function (r) { r.setAttribute('data-bench-old', ''); })`);
+      await page.evaluate(`window.__bench.oldFirst = (document.querySelector('.gate') || {}).textContent`);
       await cpu(4);
       await page.evaluate(`window.__bench.watch(${JSON.stringify(NEW_ROWS_SHOWN)})`);
     }
@@ -156,16 +158,26 @@ export async function benchAfterSignIn(browser: Browser, bigMicropocket: string,
   await cpu(1);
   figure('Search keystroke to painted frame, 5,000 gates', strokes, ' ms', atMost(33));
 
-  // Scrolling the whole list, 30 px a frame.
+  // Scrolling the whole list as a finger would, through the browser's own gesture, while every
+  // frame's time is noted in the page.
   const dropped: number[] = [];
   const worst: number[] = [];
+  const list = form.locator('.vl-viewport').first();
+  const box = (await list.boundingBox())!;
   await cpu(4);
   for (let i = 0; i < RUNS; i++) {
-    const times = (await page.evaluate(`window.__bench.scroll('.gates .vl-viewport, .vl-viewport', 2000, 30)`)) as number[];
-    const gaps = times.slice(1).map((t, k) => t - times[k]);
-    const frame = [...gaps].sort((a, b) => a - b)[Math.floor(gaps.length / 4)] || 16.7;
+    await list.evaluate((el) => (el.scrollTop = 0));
+    await page.evaluate('window.__bench.frames()');
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x: Math.round(box.x + box.width / 2),
+      y: Math.round(box.y + box.height / 2),
+      yDistance: -6000,
+      speed: 2400,
+      gestureSourceType: 'touch',
+    });
+    const gaps = (await page.evaluate('window.__bench.stopFrames()')) as number[];
     let missed = 0;
-    for (const g of gaps) missed += Math.max(0, Math.round(g / frame) - 1);
+    for (const g of gaps) missed += Math.max(0, Math.round(g / FRAME_MS) - 1);
     dropped.push((100 * missed) / (gaps.length + missed));
     worst.push(Math.max(...gaps));
   }
