@@ -1,17 +1,10 @@
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { chromiumPath } from '../e2e/chromium';
-
-export const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
+import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 
 export async function launch(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  // Playwright adds its own headless and sandbox flags.
+  const args = chromiumArgs().filter((a) => a !== '--headless' && a !== '--no-sandbox');
+  return chromium.launch({ executablePath: chromiumPath(), args });
 }
 
 /** Slow 4G (150 ms, 1.6 Mbps down, 750 kbps up) when asked, and the given CPU slow-down, through DevTools. */

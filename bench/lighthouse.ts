@@ -1,7 +1,6 @@
 // Lighthouse's mobile audit of the sign-in page (its own simulated slow 4G and 4x CPU), when the
 // package is installed; otherwise the figure is skipped, and says so.
-import { chromiumPath } from '../e2e/chromium';
-import { CHROMIUM_ARGS } from './browser';
+import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 import { atLeast, figure, note } from './report';
 
 const RUNS = 5;
@@ -22,7 +21,7 @@ export async function benchLighthouse(url: string): Promise<void> {
   for (let i = 0; i < RUNS; i++) {
     const chrome = await launcher.launch({
       chromePath: chromiumPath(),
-      chromeFlags: ['--headless=new', ...CHROMIUM_ARGS, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+      chromeFlags: chromiumArgs(),
     });
     try {
       const result = await lighthouse(url, {

@@ -151,8 +151,10 @@ export async function benchAfterSignIn(browser: Browser, bigMicropocket: string,
   await cpu(4);
   for (const key of keys) {
     await page.evaluate('window.__bench.key()');
-    await page.keyboard.press(key);
+    // A finger lifts from the key well after the frame it waits for, as on a phone's keyboard.
+    await page.keyboard.down(key);
     strokes.push(await waited(page));
+    await page.keyboard.up(key);
     await page.waitForTimeout(250);
   }
   await cpu(1);

@@ -19,6 +19,7 @@ const views = import.meta.glob<{ default: Component }>([
   '!./ForgotpwdPage.vue',
   '!./ResetPwdPage.vue',
   '!./PasswordPageFrame.vue',
+  '!./AuthField.vue',
   '!./PlainPage.vue',
   '!./EmptyPage.vue',
   '!./Logo.vue',
