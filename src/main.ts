@@ -51,10 +51,17 @@ async function start() {
   const shell = shallowRef<Component | null>(null);
   let shellView: Promise<Component> | null = null;
   const loadShell = () =>
-    (shellView ??= Promise.all([import('./shell/AppShell.vue'), import('./platform/web/ionicSetup')]).then(([view, ionic]) => {
-      ionic.setUpIonic();
-      return markRaw(view.default);
-    }));
+    (shellView ??= Promise.all([import('./shell/AppShell.vue'), import('./platform/web/ionicSetup')]).then(
+      ([view, ionic]) => {
+        ionic.setUpIonic();
+        return markRaw(view.default);
+      },
+      (e) => {
+        // A load that failed (no network in a browser) is tried again by the next page change.
+        shellView = null;
+        throw e;
+      },
+    ));
   const nav = new IonicNavigation(router, pathOf, PLAIN_PAGES, {
     load: async () => void (await loadShell()),
     show: () => void loadShell().then((view) => (shell.value = view)),
