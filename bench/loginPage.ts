@@ -9,13 +9,18 @@ import { atMost, figure, median, note } from './report';
 
 const RUNS = 7;
 
-/** Notes the moment the frame showing a "Login" button has been painted; a button is live once drawn. */
+/**
+ * Notes the moment the frame showing a "Login" button has been painted: a plain button is live once
+ * drawn, the toolkit's button once it has started (its inner button exists).
+ */
 const CLICKABLE_PROBE = `
 (function () {
   function drawn() {
-    var bs = document.querySelectorAll('button');
+    var bs = document.querySelectorAll('button, ion-button');
     for (var i = 0; i < bs.length; i++) {
-      if (bs[i].textContent.trim() === 'Login' && bs[i].getBoundingClientRect().height > 0) return true;
+      var b = bs[i];
+      if (b.textContent.trim() !== 'Login' || b.getBoundingClientRect().height <= 0) continue;
+      if (b.tagName === 'BUTTON' || (b.shadowRoot && b.shadowRoot.querySelector('button'))) return true;
     }
     return false;
   }
