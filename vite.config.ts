@@ -7,37 +7,27 @@ import { serviceWorker } from './scripts/serviceWorkerPlugin';
 const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/]/;
 
 /**
- * The menu and the router outlet load Ionic's small gesture helpers as soon as they start. Fetching
- * them beside the first chunk saves a round trip before the first screen on a slow network.
+ * Every function of the first chunk runs while the first screen is built. This hint lets the
+ * browser compile them all while the file is still arriving, on a background thread, instead of
+ * one by one on the main thread as each is first called.
  */
-function preloadStartupGestures(): Plugin {
+function compileEntryEagerly(): Plugin {
   return {
-    name: 'preload-startup-gestures',
+    name: 'compile-entry-eagerly',
     apply: 'build',
-    transformIndexHtml: {
+    generateBundle: {
       order: 'post',
-      handler(html, ctx) {
-        const bundle = ctx.bundle ?? {};
-        const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry);
-        if (!entry || entry.type !== 'chunk') return html;
-        const gestures = entry.dynamicImports.filter((file) => {
-          const c = bundle[file];
-          return (
-            c?.type === 'chunk' &&
-            c.code.length < 8192 &&
-            c.moduleIds.every((id) => ionicComponent.test(id)) &&
-            /gesture/i.test(c.code)
-          );
-        });
-        const links = gestures.map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`).join('');
-        return html.replace('</head>', `${links}</head>`);
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && chunk.isEntry) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+        }
       },
     },
   };
 }
 
 export default defineConfig({
-  plugins: [vue(), preloadStartupGestures(), serviceWorker()],
+  plugins: [vue(), compileEntryEagerly(), serviceWorker()],
   define: {
     // Ionic's page and tabs components use the options API (mounted hooks), so it stays on.
     __VUE_OPTIONS_API__: true,

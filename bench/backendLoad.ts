@@ -11,15 +11,13 @@ import { seededRandom } from '../server/contract';
 import { openDatabase } from '../server/db/index';
 import { DEMO_MICROPOCKETS, DEMO_TAGS } from '../server/db/seedField';
 import { holderOf } from '../server/routes/tags';
-import { BENCH_HOST, line, median } from './browser';
+import { BENCH_HOST } from './browser';
+import { atMost, figure } from './report';
 
 const PORT = 4811;
 const BASE = `http://${BENCH_HOST}:${PORT}`;
 const PASSWORD = 'bench-Load-pass-2026';
 const RUNS = 5;
-
-const range = (xs: number[], digits = 0) =>
-  `${median(xs).toFixed(digits)} (${Math.min(...xs).toFixed(digits)}-${Math.max(...xs).toFixed(digits)})`;
 
 async function startServer() {
   const dir = mkdtempSync(join(tmpdir(), 'd2d-bench-load-'));
@@ -116,14 +114,10 @@ function numberCheckAt200k(): number[] {
   }
 }
 
-/** Prints the backend figures; false when one is over its budget. */
-export async function benchBackendLoad(): Promise<boolean> {
-  let ok = true;
-  const judge = (label: string, values: number[], unit: string, budget: number, digits = 0) => {
-    const within = median(values) < budget;
-    ok &&= within;
-    line(label, `${range(values, digits)} ${unit}`, `${budget} ${unit}`, within);
-  };
+/** Prints the backend figures, each beside its budget (the report's verdict counts them). */
+export async function benchBackendLoad(): Promise<void> {
+  const judge = (label: string, values: number[], unit: string, budget: number, digits = 0) =>
+    figure(label, values, ` ${unit}`, atMost(budget), digits);
 
   const checks = numberCheckAt200k();
   judge('Tag-number check before adding a tag, 200,000 tags', checks, 'µs', 100, 1);
@@ -153,7 +147,12 @@ export async function benchBackendLoad(): Promise<boolean> {
       'ms',
       500,
     );
-    line('  requests per second', range(gates.map((g) => g.rps)), '', null);
+    figure(
+      '  requests per second',
+      gates.map((g) => g.rps),
+      '',
+      null,
+    );
     judge(
       'Tag lookup, 50 connections, p99',
       lookups.map((g) => g.p99),
@@ -173,5 +172,4 @@ export async function benchBackendLoad(): Promise<boolean> {
   } finally {
     server.stop();
   }
-  return ok;
 }

@@ -60,5 +60,6 @@ export async function benchHouseNoSearch() {
     max: Math.max(...perKeystroke),
     budget: HOUSE_NO_SEARCH_BUDGET_MS,
     unit: 'ms',
+    runs: perKeystroke,
   };
 }

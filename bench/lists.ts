@@ -1,59 +1,196 @@
-import type { Browser } from 'playwright-core';
-import { line, throttle } from './browser';
+// What the user waits for after sign-in, at 4x CPU, from the tap or keystroke to the painted
+// frame that shows its result: opening a page from the menu, picking the 5,000-gate micropocket in
+// the gate form's "Change" mode, a search keystroke over those gates, and scrolling them.
+import type { Browser, Page } from 'playwright-core';
+import { BASE, BENCH_PASSWORD, PAGE_HELPERS } from './browser';
+import { atMost, figure, note } from './report';
 
-import { BASE } from './browser';
-export const BENCH_PASSWORD = 'bench-Demo-pass-2026';
+const RUNS = 5;
+/** One frame of the display the page is drawn for. */
+const FRAME_MS = 1000 / 60;
 
-/**
- * The "Change" gate list of the 5,000-gate micropocket: from the moment its answer has been read to
- * the first rows on screen, at 4x CPU; and the JavaScript heap once it shows.
+/*
+ * watch(test): the next tap starts a frame-by-frame check of `test` (source of a function body);
+ * done is the moment the first frame in which it holds has been painted, tapAt the tap.
+ * key(): the next keystroke is timed to the painted frame after the list has taken it: a search
+ * bar hands the text on in its own event, possibly a task later than the keystroke.
  */
-export async function benchBrowserLists(browser: Browser): Promise<void> {
-  const ctx = await browser.newContext({ viewport: { width: 412, height: 860 } });
-  const page = await ctx.newPage();
-  // Note when the gate list's answer has been read, inside the page's own clock.
-  await page.addInitScript(() => {
-    const text = Response.prototype.text;
-    Response.prototype.text = async function (this: Response) {
-      const t = await text.call(this);
-      if (this.url.includes('/ops/gatesByMpId/')) (window as unknown as { __gatesRead: number }).__gatesRead = performance.now();
-      return t;
-    };
+const PROBES = `
+window.__bench.watch = function (body) {
+  var test = new Function(body);
+  window.__bench.done = 0;
+  document.addEventListener('click', function (e) {
+    window.__bench.tapAt = e.timeStamp;
+    (function tick() {
+      if (test()) { window.__bench.afterPaint(function (t) { window.__bench.done = t; }); return; }
+      requestAnimationFrame(tick);
+    })();
+  }, { capture: true, once: true });
+};
+window.__bench.key = function () {
+  var b = window.__bench;
+  b.done = 0;
+  var t0 = 0, armed = true;
+  function settle() { if (!armed) return; armed = false; b.afterPaint(function (t) { b.tapAt = t0; b.done = t; }); }
+  document.addEventListener('keydown', function (e) { t0 = e.timeStamp; }, { capture: true, once: true });
+  document.addEventListener('input', function (e) {
+    if (!(e.target instanceof Element && e.target.closest('ion-searchbar'))) settle();
+  }, { capture: true, once: true });
+  document.addEventListener('ionInput', settle, { capture: true, once: true });
+};
+window.__bench.frames = function () {
+  var b = window.__bench;
+  b.frameTimes = [];
+  b.framesOn = true;
+  requestAnimationFrame(function tick(t) {
+    b.frameTimes.push(t);
+    if (b.framesOn) requestAnimationFrame(tick);
   });
+};
+window.__bench.stopFrames = function () {
+  var b = window.__bench, t = b.frameTimes;
+  b.framesOn = false;
+  return t.slice(1).map(function (v, i) { return v - t[i]; });
+};
+`;
+
+const LOOKUP_SHOWN = `
+var pages = document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)');
+for (var i = 0; i < pages.length; i++) {
+  var hint = pages[i].querySelector('[data-testid="hint"]');
+  if (hint && hint.getBoundingClientRect().height > 0) return true;
+}
+return false;`;
+
+// The new list shows when the first row no longer reads as the list shown before the tap did.
+const NEW_ROWS_SHOWN = `
+var rows = document.querySelectorAll('.gate');
+if (rows.length < 6 || rows[0].textContent === window.__bench.oldFirst) return false;
+return rows[0].getBoundingClientRect().height > 0;`;
+
+async function waited(page: Page): Promise<number> {
+  await page.waitForFunction('window.__bench.done > 0', undefined, { polling: 100, timeout: 60_000 });
+  return page.evaluate('window.__bench.done - window.__bench.tapAt') as Promise<number>;
+}
+
+async function openMenu(page: Page): Promise<void> {
+  await page.locator('.ion-page:not(.ion-page-hidden) ion-menu-button:visible').last().click();
+  await page.locator('ion-menu.show-menu').waitFor();
+}
+
+export async function benchAfterSignIn(browser: Browser, bigMicropocket: string, smallMicropocket: string): Promise<void> {
+  const ctx = await browser.newContext({ viewport: { width: 412, height: 860 }, hasTouch: true });
+  const page = await ctx.newPage();
+  await page.addInitScript(PAGE_HELPERS + PROBES);
+  const cdp = await ctx.newCDPSession(page);
+  const cpu = (rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  console.log('After sign-in (supervisor), 4x CPU, from the action to the painted result');
+
   await page.goto(BASE + '/');
   await page.locator('input[placeholder="Username"]').fill('supervisor');
   await page.locator('input[placeholder="Password"]').fill(BENCH_PASSWORD);
   await page.getByRole('button', { name: 'Login' }).click();
   await page.waitForURL(/dashboard/);
+
+  // Opening the tag lookup page from the menu; the dashboard is opened again between runs.
+  const opens: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    await openMenu(page);
+    await cpu(4);
+    await page.evaluate(`window.__bench.watch(${JSON.stringify(LOOKUP_SHOWN)})`);
+    await page.locator('ion-menu').getByText('Search By RFID').click();
+    opens.push(await waited(page));
+    await cpu(1);
+    if (i < RUNS - 1) {
+      await openMenu(page);
+      await page.locator('ion-menu').getByText('Dashboard', { exact: true }).click();
+      await page.waitForURL(/dashboard/);
+      await page.waitForTimeout(400);
+    }
+  }
+  figure('Open the tag lookup page from the menu: tap to page', opens, ' ms', atMost(250));
+
+  // The gate form in "Change" mode, for a tag on a gate (no position is asked for then).
   const shown = page.locator('.ion-page:not(.ion-page-hidden)');
-  await shown.locator('ion-menu-button:visible').last().click();
-  await page.locator('ion-menu').getByText('Search By RFID').click();
-  await page.waitForURL(/searchByRfid/);
   await shown.locator('[data-testid="tag-no"] input').fill('100001');
   await shown.getByTestId('submit').click();
   await shown.getByTestId('action-assignOtherGate').click();
-  await page.locator('ion-modal').getByRole('button', { name: 'Choose micropocket' }).first().click();
-  const picker = page.locator('ion-modal').last();
-  const firstMp = picker.locator('ion-item, button.mp, [role="option"], .entry').first();
-  await firstMp.waitFor();
-  await throttle(page, 4, false);
-  await firstMp.click();
-  // A cheap in-page check, so that the waiting itself does not slow the throttled page down.
-  await page.waitForFunction(() => document.querySelectorAll('.gate').length > 5, undefined, { polling: 'raf', timeout: 60_000 });
-  const ms = await page.evaluate(() => performance.now() - (window as unknown as { __gatesRead: number }).__gatesRead);
-  const rows = await page.locator('.gate').count();
-  line('"Change" gate list, 5,000 gates: answer read to first rows, 4x CPU', `${ms.toFixed(0)} ms`, '300 ms', ms < 300);
-  console.log(`  ${rows} row elements in the page for 5,000 gates (virtual scrolling)`);
-  const cdp = await ctx.newCDPSession(page);
+  const form = page.locator('ion-modal').first();
+  const pickFrom = async (name: string, timed: boolean) => {
+    await form.getByRole('button', { name: 'Choose micropocket' }).first().click();
+    const picker = page.locator('ion-modal').filter({ hasText: 'Select Micropocket' });
+    const item = picker.locator('ion-item').filter({ hasText: new RegExp(`^\\s*${name}\\s*$`) });
+    await item.waitFor();
+    await page.waitForTimeout(400);
+    if (timed) {
+      await page.evaluate(`window.__bench.oldFirst = (document.querySelector('.gate') || {}).textContent`);
+      await cpu(4);
+      await page.evaluate(`window.__bench.watch(${JSON.stringify(NEW_ROWS_SHOWN)})`);
+    }
+    await item.click();
+    const ms = timed ? await waited(page) : 0;
+    await cpu(1);
+    await page.locator('ion-modal').filter({ hasText: 'Select Micropocket' }).waitFor({ state: 'detached' });
+    await page.waitForTimeout(300);
+    return ms;
+  };
+  const picks: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    await pickFrom(smallMicropocket, false);
+    picks.push(await pickFrom(bigMicropocket, true));
+  }
+  figure('"Change": micropocket pick to first rows, 5,000 gates', picks, ' ms', atMost(300));
+  note(`${await page.locator('.gate').count()} row elements in the page for 5,000 gates`);
+
+  // Search keystrokes over the 5,000 gates: growing and shrinking texts.
+  await form.getByRole('button', { name: 'Search', exact: true }).click();
+  const search = form.locator('ion-searchbar input');
+  await search.click();
+  const keys = ['1', '2', '-', '3', 'Backspace', 'Backspace', 'Backspace', 'Backspace', '5', '0', 'Backspace', 'Backspace'];
+  const strokes: number[] = [];
+  await cpu(4);
+  for (const key of keys) {
+    await page.evaluate('window.__bench.key()');
+    // A finger lifts from the key well after the frame it waits for, as on a phone's keyboard.
+    await page.keyboard.down(key);
+    strokes.push(await waited(page));
+    await page.keyboard.up(key);
+    await page.waitForTimeout(250);
+  }
+  await cpu(1);
+  figure('Search keystroke to painted frame, 5,000 gates', strokes, ' ms', atMost(33));
+
+  // Scrolling the whole list as a finger would, through the browser's own gesture, while every
+  // frame's time is noted in the page.
+  const dropped: number[] = [];
+  const worst: number[] = [];
+  const list = form.locator('.vl-viewport').first();
+  const box = (await list.boundingBox())!;
+  await cpu(4);
+  for (let i = 0; i < RUNS; i++) {
+    await list.evaluate((el) => (el.scrollTop = 0));
+    await page.evaluate('window.__bench.frames()');
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x: Math.round(box.x + box.width / 2),
+      y: Math.round(box.y + box.height / 2),
+      yDistance: -6000,
+      speed: 2400,
+      gestureSourceType: 'touch',
+    });
+    const gaps = (await page.evaluate('window.__bench.stopFrames()')) as number[];
+    let missed = 0;
+    for (const g of gaps) missed += Math.max(0, Math.round(g / FRAME_MS) - 1);
+    dropped.push((100 * missed) / (gaps.length + missed));
+    worst.push(Math.max(...gaps));
+  }
+  await cpu(1);
+  figure('Scroll of the 5,000-gate list: frames dropped', dropped, '%', atMost(1), 1);
+  figure('  worst frame while scrolling', worst, ' ms', null);
+
   await cdp.send('Performance.enable');
   await cdp.send('HeapProfiler.collectGarbage');
   const { metrics } = await cdp.send('Performance.getMetrics');
-  const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
-  line(
-    'App JavaScript heap after sign-in and the 5,000-gate list',
-    `${(heap / 1048576).toFixed(1)} MB`,
-    '60 MB',
-    heap < 60 * 1048576,
-  );
+  const heap = (metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0) / 1048576;
+  figure('App JavaScript heap after sign-in and the 5,000-gate list', [heap], ' MB', atMost(60), 1);
   await ctx.close();
 }

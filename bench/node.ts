@@ -1,10 +1,11 @@
-// Figures measured in Node: USB frame assembly and the gate-list search.
-import { benchFrameAssembly } from '../src/tags/frameAssembler';
-import { benchGateSearch } from '../src/registration/GateFormPage';
+// Figures measured in Node: USB frame assembly and the gate-list search per keystroke.
+import { IndexedSearch } from '../src/common/listSearch';
 import type { GateRecord } from '../src/tags/records';
 import { seededRandom } from '../server/contract';
-import { line } from './browser';
+import { feedFrames } from './frameFeed';
+import { atMost, figure } from './report';
 
+const RUNS = 5;
 const rand = seededRandom(7);
 const pick = <T>(xs: readonly T[]) => xs[Math.floor(rand() * xs.length)];
 
@@ -27,24 +28,28 @@ function readerStream(size: number): Uint8Array {
 
 function frameFigures(): void {
   const chunkSizes = Array.from({ length: 4096 }, () => 1 + Math.floor(rand() * 64));
-  const time = (mb: number) => {
-    const bytes = readerStream(mb * 1024 * 1024);
-    benchFrameAssembly(bytes.subarray(0, 65536), chunkSizes);
+  const one = readerStream(1024 * 1024);
+  const four = readerStream(4 * 1024 * 1024);
+  feedFrames(one.subarray(0, 65536), chunkSizes);
+  const time = (bytes: Uint8Array) => {
     const t0 = performance.now();
-    const r = benchFrameAssembly(bytes, chunkSizes);
+    const r = feedFrames(bytes, chunkSizes);
     return { ms: performance.now() - t0, ...r };
   };
-  const one = time(1);
-  const four = time(4);
-  const mbps = 1 / (one.ms / 1000);
-  line('USB frame assembly, 1 MB in random chunks of 1-64 bytes', `${mbps.toFixed(1)} MB/s`, 'linear', null);
-  line('  time for 4 MB / time for 1 MB (4.0 = linear)', `${(four.ms / one.ms).toFixed(2)}`, '~4', four.ms / one.ms < 6);
-  line(
-    '  largest receive buffer seen (characters)',
-    `${Math.max(one.maxBuffer, four.maxBuffer)}`,
-    '< 300',
-    Math.max(one.maxBuffer, four.maxBuffer) < 300,
-  );
+  const speed: number[] = [];
+  const linear: number[] = [];
+  const buffers: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const a = time(one);
+    const b = time(four);
+    speed.push(1 / (a.ms / 1000));
+    linear.push(b.ms / a.ms);
+    buffers.push(Math.max(a.maxBuffer, b.maxBuffer));
+  }
+  console.log('In Node');
+  figure('USB frame assembly, 1 MB in random chunks of 1-64 bytes', speed, ' MB/s', null, 1);
+  figure('  time for 4 MB / time for 1 MB (4.0 = linear)', linear, '', atMost(6), 2);
+  figure('  largest receive buffer seen (characters)', buffers, '', atMost(300));
 }
 
 function gates(n: number): GateRecord[] {
@@ -58,15 +63,29 @@ function gates(n: number): GateRecord[] {
   }));
 }
 
+/** Milliseconds per keystroke: the list arrives once and is searched as the gate list searches it. */
+function keystrokeMs(list: readonly GateRecord[], texts: readonly string[], rounds = 20): number {
+  const index = new IndexedSearch<GateRecord>(Object.freeze(list.map((g) => Object.freeze({ ...g }))), [
+    'gte_hse_nu',
+    'rfid_tge_nu',
+  ]);
+  for (const t of texts) index.search(t);
+  const t0 = performance.now();
+  for (let r = 0; r < rounds; r++) for (const t of texts) index.search(t);
+  return (performance.now() - t0) / (rounds * texts.length);
+}
+
 function searchFigures(): void {
   const texts = ['1', '12', '12-', '12-3', '12-3-1', '2001', '20012', ' ', 'zz', '/a'];
   for (const n of [5000, 20000]) {
-    const ms = benchGateSearch(gates(n), texts);
-    line(`Gate search, one keystroke over ${n.toLocaleString('en')} gates (Node)`, `${ms.toFixed(2)} ms`, '5 ms', ms < 5);
+    const list = gates(n);
+    const runs = Array.from({ length: RUNS }, () => keystrokeMs(list, texts));
+    figure(`Gate search, one keystroke over ${n.toLocaleString('en')} gates`, runs, ' ms', atMost(5), 2);
   }
 }
 
 export async function benchNodeFigures(): Promise<void> {
   frameFigures();
   searchFigures();
+  console.log();
 }

@@ -1,38 +1,42 @@
-// Prints each performance figure beside its budget. Run with `npm run bench` (builds first).
+// Prints each performance figure beside its budget, and ends non-zero when one is over it. Run
+// with `npm run bench` (builds first). BENCH_BUDGET_SCALE=0.1 tightens every budget (see report.ts).
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import Database from 'better-sqlite3';
+import { BASE, BENCH_HOST, BENCH_PASSWORD, launch } from './browser';
 import { benchBackendLoad } from './backendLoad';
-import { launch } from './browser';
+import { benchHouseNoSearch } from './houseNoSearch';
 import { benchLoginPage } from './loginPage';
 import { benchNodeFigures } from './node';
-import { BENCH_PASSWORD, benchBrowserLists } from './lists';
-import { BASE, BENCH_HOST, line } from './browser';
-import { readFileSync } from 'node:fs';
+import { benchAfterSignIn } from './lists';
+import { benchLighthouse } from './lighthouse';
+import { buildPlainVuePage } from './plainVue';
+import { atMost, figure, verdict } from './report';
 
 const DIST = resolve('dist');
-const STATIC = join(DIST, '__bench_static.html');
+const PLAIN = join(DIST, '__bench_plain');
 
 async function startBackend() {
   const dir = mkdtempSync(join(tmpdir(), 'd2d-bench-'));
+  const dbPath = join(dir, 'bench.sqlite');
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/start.ts'], {
-    env: { ...process.env, PORT: '4801', HOST: BENCH_HOST, DB_PATH: join(dir, 'bench.sqlite'), DEMO_PASSWORD: BENCH_PASSWORD },
+    env: { ...process.env, PORT: '4801', HOST: BENCH_HOST, DB_PATH: dbPath, DEMO_PASSWORD: BENCH_PASSWORD },
     stdio: 'ignore',
   });
-  for (let i = 0; i < 200; i++) {
+  let up = false;
+  for (let i = 0; i < 400 && !up; i++) {
     try {
-      if ((await fetch(`${BASE}/config.json`)).ok) break;
+      up = (await fetch(`${BASE}/config.json`)).ok;
     } catch {
-      /* starting */
+      await new Promise((r) => setTimeout(r, 150));
     }
-    await new Promise((r) => setTimeout(r, 150));
   }
-  const rss = () => {
-    const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
-    return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
-  };
+  if (!up) throw new Error(`The backend did not start on ${BASE}`);
+  const rss = () => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))?.[1] ?? 0) / 1024;
   return {
+    dbPath,
     rss,
     stop: () => {
       child.kill('SIGTERM');
@@ -41,30 +45,49 @@ async function startBackend() {
   };
 }
 
-async function main() {
-  console.log('Figures measured on this machine; budgets from the design.\n');
-  await benchNodeFigures();
-  writeFileSync(
-    STATIC,
-    '<!doctype html><html><head><meta name="viewport" content="width=device-width"><title>plain</title></head>' +
-      '<body><form><input placeholder="Username"><input type="password" placeholder="Password"><button type="button">Login</button></form></body></html>',
-  );
-  const { rss, stop } = await startBackend();
-  const browser = await launch();
+/** Names of the largest micropocket of ULB 1 (5,000 gates) and of a small one, from the seed. */
+function micropockets(dbPath: string): { big: string; small: string } {
+  const db = new Database(dbPath, { readonly: true });
   try {
-    await benchLoginPage(browser, DIST);
-    await benchBrowserLists(browser);
-    if (!(await benchBackendLoad())) process.exitCode = 1;
-    const mb = rss();
-    line('Reference backend resident memory, full seed, after the runs', `${mb.toFixed(0)} MB`, '250 MB', mb < 250);
+    const rows = db
+      .prepare(
+        `SELECT m.mcrpt_nm AS name, COUNT(g.gte_id) AS n FROM micropockets m JOIN gates g ON g.mcrpt_id = m.mcrpt_id
+         WHERE m.ulb_id = 1 GROUP BY m.mcrpt_id HAVING n > 5 ORDER BY n`,
+      )
+      .all() as Array<{ name: string; n: number }>;
+    return { big: rows[rows.length - 1].name, small: rows[0].name };
   } finally {
-    await browser.close();
-    stop();
-    unlinkSync(STATIC);
+    db.close();
   }
 }
 
-main().catch((e) => {
-  console.error(e);
-  process.exit(1);
-});
+async function main(): Promise<number> {
+  console.log('Figures measured on this machine: medians with their range; budgets from the design.\n');
+  await benchNodeFigures();
+  const houseNo = await benchHouseNoSearch();
+  figure(houseNo.name, houseNo.runs, ' ms', atMost(houseNo.budget), 2);
+  await buildPlainVuePage(PLAIN);
+  const backend = await startBackend();
+  const browser = await launch();
+  try {
+    await benchLoginPage(browser, DIST);
+    const mps = micropockets(backend.dbPath);
+    await benchAfterSignIn(browser, mps.big, mps.small);
+    await benchLighthouse(`${BASE}/login`);
+    await benchBackendLoad();
+    figure('Reference backend resident memory, full seed, after the runs', [backend.rss()], ' MB', atMost(250));
+  } finally {
+    await browser.close();
+    backend.stop();
+    rmSync(PLAIN, { recursive: true, force: true });
+  }
+  return verdict();
+}
+
+main().then(
+  (code) => process.exit(code),
+  (e) => {
+    console.error(e);
+    process.exit(1);
+  },
+);

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { startBackend, type Backend } from './backend';
+import { DEMO_PASSWORD, startBackend, type Backend } from './backend';
 import { openMenu, signIn, storeKeys } from './app';
 
 let backend: Backend;
@@ -79,6 +79,53 @@ test.describe('sign-in and the shell', () => {
     await expect(title).toContainText(chosen);
     await page.getByRole('button', { name: 'select ulb' }).click();
     await expect(page.locator('ion-popover ion-item').filter({ hasText: chosen }).getByLabel('Current ULB')).toBeVisible();
+  });
+});
+
+test.describe('the first screen before the shell', () => {
+  test('the login page shows without the shell; signing in builds it and lands on the first menu page', async ({ page }) => {
+    const scripts: string[] = [];
+    page.on('request', (r) => r.resourceType() === 'script' && scripts.push(new URL(r.url()).pathname));
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+    // Nothing of the toolkit is defined or fetched while only the sign-in page shows.
+    expect(await page.evaluate(() => ['ion-app', 'ion-router-outlet', 'ion-menu'].map((t) => !!customElements.get(t)))).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    expect(scripts).toHaveLength(1);
+    await page.locator('input[placeholder="Username"]').fill('fieldworker');
+    await page.locator('input[placeholder="Password"]').fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: 'Login' }).click();
+    await expect(page).toHaveURL(/\/searchByRfid$/);
+    await expect(page.locator('ion-app ion-router-outlet')).toHaveCount(1);
+    expect(scripts.length).toBeGreaterThan(1);
+    await openMenu(page);
+    await expect(page.locator('ion-menu').getByText('Logout')).toBeVisible();
+  });
+
+  test('a stored session opens the first menu page directly, with the shell', async ({ page }) => {
+    await signIn(page, 'fieldworker');
+    await expect(page).toHaveURL(/\/searchByRfid$/);
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/searchByRfid$/);
+    await expect(page.getByPlaceholder('Username')).toHaveCount(0);
+    await openMenu(page);
+    await expect(page.locator('ion-menu').getByTestId('menu-user')).not.toBeEmpty();
+  });
+
+  test('"Forgot?" and "Back to login" move between the plain pages without the shell', async ({ page }) => {
+    await page.goto('/login');
+    await page.getByRole('button', { name: 'Forgot?' }).click();
+    await expect(page).toHaveURL(/\/forgotpwd$/);
+    await page.getByRole('button', { name: 'SEND RESET LINK' }).click();
+    await expect(page.getByText('Username is required')).toBeVisible();
+    await page.getByRole('button', { name: 'Back to login' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+    expect(await page.evaluate(() => !!customElements.get('ion-app'))).toBe(false);
   });
 });
 

@@ -1,18 +1,11 @@
-import { createApp, markRaw } from 'vue';
-import { IonicVue, menuController } from '@ionic/vue';
+import { createApp, markRaw, shallowRef, type Component } from 'vue';
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 
-import '@ionic/vue/css/core.css';
-import '@ionic/vue/css/normalize.css';
-import '@ionic/vue/css/structure.css';
-import '@ionic/vue/css/typography.css';
-import '@ionic/vue/css/padding.css';
-import '@ionic/vue/css/text-alignment.css';
 import './theme.css';
 
 import AppRootView from './shell/AppRoot.vue';
 import { CTX_KEY } from './shell/usePage';
-import { buildRoutes, overlayComponent, pathOf } from './shell/routes';
+import { buildRoutes, overlayComponent, pathOf, PLAIN_PAGES } from './shell/routes';
 import { baseAddress, readConfig } from './session/config';
 import { UserService } from './session/UserService';
 import { RequestInterceptor } from './session/RequestInterceptor';
@@ -34,7 +27,13 @@ async function loadConfig() {
   }
 }
 
+/** Lets the browser run whatever waits (a tap, a frame) before the next piece of start-up. */
+const nextTask = () => new Promise((r) => setTimeout(r, 0));
+
 async function start() {
+  // Start-up runs in three tasks (the code's evaluation, the services, the first screen) so that
+  // none holds the page long enough to block a tap on a slow phone.
+  await nextTask();
   // The settings arrive while the first screen is being built; requests wait for them.
   const configLoaded = loadConfig();
   const config = readConfig({});
@@ -43,9 +42,24 @@ async function start() {
   const log = new ConsoleLog();
   const ui = new IonicUi(overlayComponent);
   const router = createRouter({ history: createWebHistory(), routes: buildRoutes() });
-  const nav = new IonicNavigation(router, pathOf, {
-    close: () => void menuController.close(),
-    swipeGesture: (on) => void menuController.swipeGesture(on),
+  // The shell and the toolkit come when the first page after sign-in is opened.
+  const shell = shallowRef<Component | null>(null);
+  let shellView: Promise<Component> | null = null;
+  const loadShell = () =>
+    (shellView ??= Promise.all([import('./shell/AppShell.vue'), import('./platform/web/ionicSetup')]).then(
+      ([view, ionic]) => {
+        ionic.setUpIonic();
+        return markRaw(view.default);
+      },
+      (e) => {
+        // A load that failed (no network in a browser) is tried again by the next page change.
+        shellView = null;
+        throw e;
+      },
+    ));
+  const nav = new IonicNavigation(router, pathOf, PLAIN_PAGES, {
+    load: async () => void (await loadShell()),
+    show: () => void loadShell().then((view) => (shell.value = view)),
   });
   const user = new UserService(store);
   // Native adapters inside the Android package, web adapters in a browser.
@@ -82,13 +96,12 @@ async function start() {
   for (const service of Object.values(ctx)) markRaw(service);
   markRaw(ctx);
 
-  const app = createApp(AppRootView);
-  // Swiping back between pages is off; the menu opens by swipe except where a page turns it off.
-  app.use(IonicVue, { swipeBackEnabled: false, mode: 'md' });
+  const app = createApp(AppRootView, { shell });
   app.use(router);
   app.provide(CTX_KEY, ctx);
   ui.attachApp(app._context);
   await router.isReady();
+  await nextTask();
   app.mount('#app');
 }
 

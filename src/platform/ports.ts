@@ -92,6 +92,23 @@ export interface UiToolkit {
   openPopover(page: OverlayPageName, params: NavParams, event?: unknown): Promise<unknown>;
 }
 
+/** The router of the app's shell, through which the root navigation moves between pages. */
+export interface ShellRouter {
+  navigate(location: string, direction: 'forward' | 'back' | 'root', action: 'push' | 'replace' | 'pop'): void;
+  back(): void;
+}
+
+/** The side menu of the app's shell. */
+export interface ShellMenu {
+  close(): void;
+  swipeGesture(enabled: boolean): void;
+}
+
+/** The tabs page while it is the root: selects one of its tabs; false when there is no such tab. */
+export interface TabsHost {
+  select(index: number): boolean;
+}
+
 export interface Navigation {
   /** Makes the named registry page the root; root changes run strictly in the order requested.
    *  Rejects when the name is not a registered page. */
@@ -107,6 +124,11 @@ export interface Navigation {
   tabsShowing(): boolean;
   closeMenu(): void;
   setMenuSwipe(enabled: boolean): void;
+  /** The shell, once it is built, hands over its router and side menu. Until then only the sign-in
+   *  pages can show; a root change to any other page builds the shell first. */
+  attachRouter(router: ShellRouter, menu: ShellMenu): void;
+  /** The tabs page announces itself while it shows, and null when it goes. */
+  attachTabs(tabs: TabsHost | null): void;
 }
 
 /* ---------- device ---------- */

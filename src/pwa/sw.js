@@ -18,7 +18,9 @@ const BACKEND = '/apiv1';
 
 self.addEventListener('install', (event) => {
   // Fresh copies, not the HTTP cache's: the list must match this version exactly.
-  event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(SHELL.files.map((url) => new Request(url, { cache: 'reload' })))));
+  event.waitUntil(
+    caches.open(CACHE).then((cache) => cache.addAll(SHELL.files.map((url) => new Request(url, { cache: 'reload' })))),
+  );
   // A new version waits for the user's word (the page's update prompt); see "message".
 });
 

@@ -1,7 +1,6 @@
 import { sameId } from '../common/indicator';
 import { TagFormPage, INCOMPLETE_TEXT } from './TagFormPage';
 import { LIMITS_TEXT, notACount, tooLong } from './fieldLimits';
-import { indexGates, searchGates } from './ChangeGatePage';
 import type { NavParams, OverlayControl } from '../platform/ports';
 import { listOf } from '../session/answers';
 import type { AppContext } from '../session/context';
@@ -73,17 +72,6 @@ export function isEmpty(v: unknown): boolean {
 
 export function isRecord(v: unknown): v is MicropocketRecord {
   return typeof v === 'object' && v !== null;
-}
-
-/** Milliseconds per keystroke of the gate search over the given list, for the bench. */
-export function benchGateSearch(gates: readonly GateRecord[], texts: readonly string[], rounds = 20): number {
-  if (!texts.length) return 0;
-  // The list arrives once; only the keystrokes are timed, after one warm-up pass.
-  const index = indexGates(gates.map((g) => ({ ...g })));
-  for (const t of texts) searchGates(index, t);
-  const t0 = performance.now();
-  for (let r = 0; r < rounds; r++) for (const t of texts) searchGates(index, t);
-  return (performance.now() - t0) / (rounds * texts.length);
 }
 
 /**

@@ -1,7 +1,10 @@
 import type { Component } from 'vue';
-import type { RouteRecordRaw } from 'vue-router';
+import type { RouteLocationNormalizedLoaded, RouteRecordRaw } from 'vue-router';
 import type { OverlayPageName } from '../platform/ports';
 import LoginPageView from './LoginPage.vue';
+import ForgotpwdPageView from './ForgotpwdPage.vue';
+import ResetPwdPageView from './ResetPwdPage.vue';
+import EmptyPageView from './EmptyPage.vue';
 import { INNER_PAGES, PAGE_REGISTRY, findPage } from './pageRegistry';
 
 type Loader = () => Promise<{ default: Component }>;
@@ -11,7 +14,14 @@ type Loader = () => Promise<{ default: Component }>;
 const views = import.meta.glob<{ default: Component }>([
   './*.vue',
   '!./AppRoot.vue',
+  '!./AppShell.vue',
   '!./LoginPage.vue',
+  '!./ForgotpwdPage.vue',
+  '!./ResetPwdPage.vue',
+  '!./PasswordPageFrame.vue',
+  '!./AuthField.vue',
+  '!./PlainPage.vue',
+  '!./EmptyPage.vue',
   '!./Logo.vue',
   '../tags/*.vue',
   '../registration/*.vue',
@@ -26,8 +36,22 @@ function viewLoader(name: string): Loader | undefined {
 
 const placeholder: Loader = () => import('./PlaceholderPage.vue');
 
-// The first screen of a signed-out user comes with the first chunk: one round trip less.
-const eager: Record<string, Component> = { LoginPage: LoginPageView };
+// The sign-in pages are plain and come with the first chunk: a signed-out user waits for nothing
+// else, and they show before the shell exists.
+const eager: Record<string, Component> = {
+  LoginPage: LoginPageView,
+  ForgotpwdPage: ForgotpwdPageView,
+  ResetPwdPage: ResetPwdPageView,
+};
+
+/** The pages that need no shell; any other page builds it first. */
+export const PLAIN_PAGES: ReadonlySet<string> = new Set(Object.keys(eager));
+
+/** Shown on the bare router, before the shell: the sign-in pages and the empty fallback. */
+export function isPlainRoute(route: RouteLocationNormalizedLoaded): boolean {
+  const name = route.name;
+  return name === undefined || (typeof name === 'string' && PLAIN_PAGES.has(name));
+}
 
 export function pathOf(name: string): string | undefined {
   const p = findPage(name);
@@ -41,7 +65,7 @@ export function buildRoutes(): RouteRecordRaw[] {
     component: eager[p.name] ?? viewLoader(p.name) ?? placeholder,
     meta: { title: p.title },
   }));
-  return [...pages, { path: '/:rest(.*)*', component: () => import('./EmptyPage.vue') }];
+  return [...pages, { path: '/:rest(.*)*', component: EmptyPageView }];
 }
 
 /** Modal pages and popovers by name. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { benchFrameAssembly, decodeBytes, FrameAssembler, isValidScanCode } from './frameAssembler';
+import { decodeBytes, FrameAssembler, isValidScanCode } from './frameAssembler';
+import { feedFrames } from '../../bench/frameFeed';
 
 const bytes = (s: string) => Uint8Array.from(s, (c) => c.charCodeAt(0));
 const CODE24 = 'E2000017221101441890ABCD';
@@ -84,7 +85,7 @@ describe('frame assembly', () => {
   });
 });
 
-describe('benchFrameAssembly', () => {
+describe('a long stream fed in chunks, as the bench feeds it', () => {
   it('handles a megabyte of noise and codes with the buffer kept small', () => {
     const mb = new Uint8Array(1 << 20);
     let seed = 7;
@@ -93,7 +94,7 @@ describe('benchFrameAssembly', () => {
     // A clean code every 100 bytes among the noise.
     for (let at = 50; at + 24 < mb.length; at += 100) mb.set(bytes(CODE24), at);
     const sizes = Array.from({ length: 97 }, () => 1 + Math.floor(rnd() * 300));
-    const r = benchFrameAssembly(mb, sizes);
+    const r = feedFrames(mb, sizes);
     expect(r.maxBuffer).toBeLessThan(24);
     // Every frame takes at least 24 bytes; with chunks up to 300 bytes most chunks take one.
     expect(r.frames).toBeGreaterThan(1000);

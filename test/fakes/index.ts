@@ -22,6 +22,8 @@ import type {
   StatusBarSplash,
   UiToolkit,
   UsbSerialPort,
+  ShellRouter,
+  TabsHost,
 } from '../../src/platform/ports';
 import { ApiService } from '../../src/session/ApiService';
 import { AuthProvider } from '../../src/session/AuthProvider';
@@ -208,6 +210,15 @@ export class FakeNav implements Navigation {
   }
   setMenuSwipe(enabled: boolean) {
     this.swipe.push(enabled);
+  }
+  attachedRouter: ShellRouter | null = null;
+  attachRouter(router: ShellRouter) {
+    this.attachedRouter = router;
+  }
+  tabsHost: TabsHost | null = null;
+  attachTabs(tabs: TabsHost | null) {
+    this.tabsHost = tabs;
+    this.tabs = tabs !== null;
   }
 }
 

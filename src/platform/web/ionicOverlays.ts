@@ -14,7 +14,9 @@ import { defineCustomElement as defineLoading } from '@ionic/core/components/ion
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { defineCustomElement as definePopover } from '@ionic/core/components/ion-popover.js';
+import { setUpIonic } from './ionicSetup';
 
+setUpIonic();
 defineAlert();
 defineLoading();
 defineToast();

@@ -121,8 +121,10 @@ export class IonicUi implements UiToolkit {
         : await o.presentPopover(this.appContext, component, props, OVERLAY_NAMES[page], event as Event | undefined);
     holder.el = el;
     await el.present();
-    const { data } = await el.onDidDismiss();
-    o.releasePageWhenNoneOpen();
+    // The value is handed back as the overlay starts to close: the opener's next step (a request,
+    // a lookup) runs while the overlay slides away, not after.
+    const { data } = await el.onWillDismiss();
+    void el.onDidDismiss().then(() => o.releasePageWhenNoneOpen());
     return data;
   }
 
