@@ -9,8 +9,16 @@ export const MIN_TARGET_PX = 48;
 /** Waits until no loading indicator, no page transition and no overlay still sliding in or out is on screen. */
 export async function settle(page: Page): Promise<void> {
   await expect(page.locator('ion-loading')).toHaveCount(0);
-  // A page transition is over once the page left behind is hidden.
-  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+  // A page transition is over once the page left behind is hidden. The sign-in pages before the
+  // shell are plain pages without the router outlet: nothing moves between them.
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const outlet = document.querySelector('ion-router-outlet');
+        return outlet ? outlet.querySelectorAll(':scope > .ion-page:not(.ion-page-hidden)').length : 1;
+      }),
+    )
+    .toBe(1);
   await expect
     .poll(() =>
       page.evaluate(() => {

@@ -1,5 +1,4 @@
-import { inject, onMounted, onUnmounted, reactive, type InjectionKey } from 'vue';
-import { onIonViewWillEnter } from '@ionic/vue';
+import { getCurrentInstance, inject, onMounted, onUnmounted, reactive, type InjectionKey } from 'vue';
 import type { AppContext } from '../session/context';
 import type { NavParams, OverlayControl } from '../platform/ports';
 import { startPage, type PageModel } from './pageLifecycle';
@@ -24,6 +23,22 @@ export function usePage(props: PageProps): { ctx: AppContext; params: NavParams;
   return { ctx, params: props.params ?? ctx.nav.currentParams(), overlay: props.overlay };
 }
 
+// The shell's router outlet keeps a page that another page was pushed over and, when it shows it
+// again, runs the hooks the page's instance keeps under this name (the toolkit's page lifecycle).
+// They are registered here without loading the toolkit, which the sign-in pages do without.
+const WILL_ENTER = 'onIonViewWillEnter';
+
+function onViewWillEnter(hook: () => void): void {
+  const target = getCurrentInstance();
+  if (!target) return;
+  const proxy = target.proxy as unknown as Record<string, Array<() => void> | undefined>;
+  const hooks = proxy[WILL_ENTER] ?? (proxy[WILL_ENTER] = []);
+  if (target.exposed) target.exposed[WILL_ENTER] = hooks;
+  hooks.push(() => {
+    if (!target.isUnmounted) hook();
+  });
+}
+
 export type PageModelClass<M> = new (ctx: AppContext, params: NavParams, overlay?: OverlayControl) => M;
 
 /**
@@ -42,7 +57,7 @@ export function usePageModel<M extends PageModel>(
   // The root navigation keeps a page that another page was pushed over; going back to it (or making
   // it the root again) shows the kept page, which then hears it through onEnter.
   let entered = false;
-  onIonViewWillEnter(() => {
+  onViewWillEnter(() => {
     if (entered) m.onEnter?.();
     entered = true;
   });
