@@ -76,11 +76,12 @@ async function houseNoSearch(page: Page, cdp: Parameters<typeof scrollFrames>[1]
   }
   figure('House-number search: micropocket pick to first rows, 5,000', picks, ' ms', atMost(300));
 
-  await screen.getByRole('searchbox', { name: 'Search house or tag number' }).click();
+  const field = screen.locator('[data-testid="search"] input, input[data-testid="search"]');
+  await field.click();
   const strokes = await keystrokes(page, cdp, SEARCH_KEYS);
   figure('House-number search: keystroke to painted frame, 5,000', strokes, ' ms', atMost(33));
 
-  await screen.getByRole('searchbox', { name: 'Search house or tag number' }).fill('');
+  await field.fill('');
   await page.waitForTimeout(300);
   const { dropped, worst } = await scrollFrames(page, cdp, screen.locator('.vl-viewport').first());
   figure('House-number search: scroll of 5,000 gates, frames dropped', dropped, '%', atMost(1), 1);
