@@ -1,25 +1,25 @@
 // What the user waits for after sign-in, at 4x CPU, from the tap or keystroke to the painted
 // frame that shows its result: opening a page from the menu, picking the 5,000-gate micropocket in
 // the gate form's "Change" mode, a search keystroke over those gates, and scrolling them.
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, CDPSession, Locator, Page } from 'playwright-core';
 import { BASE, BENCH_PASSWORD, PAGE_HELPERS } from './browser';
 import { atMost, figure, note } from './report';
 
-const RUNS = 5;
+export const RUNS = 5;
 /** One frame of the display the page is drawn for. */
-const FRAME_MS = 1000 / 60;
+export const FRAME_MS = 1000 / 60;
 
 /*
- * watch(test): the next tap starts a frame-by-frame check of `test` (source of a function body);
+ * watch(test, type): the next tap (or the event `type` names, such as a date field's change) starts a frame-by-frame check of `test` (source of a function body);
  * done is the moment the first frame in which it holds has been painted, tapAt the tap.
  * key(): the next keystroke is timed to the painted frame after the list has taken it: a search
  * bar hands the text on in its own event, possibly a task later than the keystroke.
  */
-const PROBES = `
-window.__bench.watch = function (body) {
+export const PROBES = `
+window.__bench.watch = function (body, type) {
   var test = new Function(body);
   window.__bench.done = 0;
-  document.addEventListener('click', function (e) {
+  document.addEventListener(type || 'click', function (e) {
     window.__bench.tapAt = e.timeStamp;
     (function tick() {
       if (test()) { window.__bench.afterPaint(function (t) { window.__bench.done = t; }); return; }
@@ -68,29 +68,99 @@ var rows = document.querySelectorAll('.gate');
 if (rows.length < 6 || rows[0].textContent === window.__bench.oldFirst) return false;
 return rows[0].getBoundingClientRect().height > 0;`;
 
-async function waited(page: Page): Promise<number> {
+export async function waited(page: Page): Promise<number> {
   await page.waitForFunction('window.__bench.done > 0', undefined, { polling: 100, timeout: 60_000 });
   return page.evaluate('window.__bench.done - window.__bench.tapAt') as Promise<number>;
 }
 
-async function openMenu(page: Page): Promise<void> {
+export async function openMenu(page: Page): Promise<void> {
   await page.locator('.ion-page:not(.ion-page-hidden) ion-menu-button:visible').last().click();
   await page.locator('ion-menu.show-menu').waitFor();
 }
 
-export async function benchAfterSignIn(browser: Browser, bigMicropocket: string, smallMicropocket: string): Promise<void> {
-  const ctx = await browser.newContext({ viewport: { width: 412, height: 860 }, hasTouch: true });
+/** A phone-sized page with the probes, signed in as the supervisor, on the dashboard. */
+export async function signedIn(browser: Browser) {
+  // The probes are the bench's own source text, run in the page: the app's script policy allows
+  // no evaluated text, so the bench's page sets it aside (the app's own scripts are unchanged).
+  const ctx = await browser.newContext({ viewport: { width: 412, height: 860 }, hasTouch: true, bypassCSP: true });
   const page = await ctx.newPage();
   await page.addInitScript(PAGE_HELPERS + PROBES);
   const cdp = await ctx.newCDPSession(page);
-  const cpu = (rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  console.log('After sign-in (supervisor), 4x CPU, from the action to the painted result');
-
+  const cpu = async (rate: number) => {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  };
   await page.goto(BASE + '/');
   await page.locator('input[placeholder="Username"]').fill('supervisor');
   await page.locator('input[placeholder="Password"]').fill(BENCH_PASSWORD);
   await page.getByRole('button', { name: 'Login' }).click();
   await page.waitForURL(/dashboard/);
+  return { ctx, page, cdp, cpu };
+}
+
+/**
+ * Scrolls `list` from its top as a finger would, through the browser's own gesture, RUNS times,
+ * noting every frame's time in the page: the share of frames dropped and the worst frame per run.
+ */
+export async function scrollFrames(page: Page, cdp: CDPSession, list: Locator): Promise<{ dropped: number[]; worst: number[] }> {
+  const dropped: number[] = [];
+  const worst: number[] = [];
+  const box = (await list.boundingBox())!;
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  for (let i = 0; i < RUNS; i++) {
+    await list.evaluate((el) => (el.scrollTop = 0));
+    await page.evaluate('window.__bench.frames()');
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x: Math.round(box.x + box.width / 2),
+      y: Math.round(box.y + box.height / 2),
+      yDistance: -6000,
+      speed: 2400,
+      gestureSourceType: 'touch',
+    });
+    const gaps = (await page.evaluate('window.__bench.stopFrames()')) as number[];
+    let missed = 0;
+    for (const g of gaps) missed += Math.max(0, Math.round(g / FRAME_MS) - 1);
+    dropped.push((100 * missed) / (gaps.length + missed));
+    worst.push(Math.max(...gaps));
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  return { dropped, worst };
+}
+
+/** Each key of `keys` typed into the focused field at 4x CPU: keystroke to the painted frame. */
+export async function keystrokes(page: Page, cdp: CDPSession, keys: readonly string[]): Promise<number[]> {
+  const strokes: number[] = [];
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  for (const key of keys) {
+    await page.evaluate('window.__bench.key()');
+    // A finger lifts from the key well after the frame it waits for, as on a phone's keyboard.
+    await page.keyboard.down(key);
+    strokes.push(await waited(page));
+    await page.keyboard.up(key);
+    await page.waitForTimeout(250);
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  return strokes;
+}
+
+/** Growing and shrinking search texts over a list of house and tag numbers. */
+export const SEARCH_KEYS = [
+  '1',
+  '2',
+  '-',
+  '3',
+  'Backspace',
+  'Backspace',
+  'Backspace',
+  'Backspace',
+  '5',
+  '0',
+  'Backspace',
+  'Backspace',
+];
+
+export async function benchAfterSignIn(browser: Browser, bigMicropocket: string, smallMicropocket: string): Promise<void> {
+  const { ctx, page, cdp, cpu } = await signedIn(browser);
+  console.log('After sign-in (supervisor), 4x CPU, from the action to the painted result');
 
   // Opening the tag lookup page from the menu; the dashboard is opened again between runs.
   const opens: number[] = [];
@@ -144,46 +214,12 @@ export async function benchAfterSignIn(browser: Browser, bigMicropocket: string,
 
   // Search keystrokes over the 5,000 gates: growing and shrinking texts.
   await form.getByRole('button', { name: 'Search', exact: true }).click();
-  const search = form.locator('ion-searchbar input');
-  await search.click();
-  const keys = ['1', '2', '-', '3', 'Backspace', 'Backspace', 'Backspace', 'Backspace', '5', '0', 'Backspace', 'Backspace'];
-  const strokes: number[] = [];
-  await cpu(4);
-  for (const key of keys) {
-    await page.evaluate('window.__bench.key()');
-    // A finger lifts from the key well after the frame it waits for, as on a phone's keyboard.
-    await page.keyboard.down(key);
-    strokes.push(await waited(page));
-    await page.keyboard.up(key);
-    await page.waitForTimeout(250);
-  }
-  await cpu(1);
+  await form.getByRole('searchbox', { name: 'Search house or tag number' }).click();
+  const strokes = await keystrokes(page, cdp, SEARCH_KEYS);
   figure('Search keystroke to painted frame, 5,000 gates', strokes, ' ms', atMost(33));
 
-  // Scrolling the whole list as a finger would, through the browser's own gesture, while every
-  // frame's time is noted in the page.
-  const dropped: number[] = [];
-  const worst: number[] = [];
-  const list = form.locator('.vl-viewport').first();
-  const box = (await list.boundingBox())!;
-  await cpu(4);
-  for (let i = 0; i < RUNS; i++) {
-    await list.evaluate((el) => (el.scrollTop = 0));
-    await page.evaluate('window.__bench.frames()');
-    await cdp.send('Input.synthesizeScrollGesture', {
-      x: Math.round(box.x + box.width / 2),
-      y: Math.round(box.y + box.height / 2),
-      yDistance: -6000,
-      speed: 2400,
-      gestureSourceType: 'touch',
-    });
-    const gaps = (await page.evaluate('window.__bench.stopFrames()')) as number[];
-    let missed = 0;
-    for (const g of gaps) missed += Math.max(0, Math.round(g / FRAME_MS) - 1);
-    dropped.push((100 * missed) / (gaps.length + missed));
-    worst.push(Math.max(...gaps));
-  }
-  await cpu(1);
+  // Scrolling the whole list as a finger would.
+  const { dropped, worst } = await scrollFrames(page, cdp, form.locator('.vl-viewport').first());
   figure('Scroll of the 5,000-gate list: frames dropped', dropped, '%', atMost(1), 1);
   figure('  worst frame while scrolling', worst, ' ms', null);
 

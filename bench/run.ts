@@ -1,5 +1,6 @@
 // Prints each performance figure beside its budget, and ends non-zero when one is over it. Run
 // with `npm run bench` (builds first). BENCH_BUDGET_SCALE=0.1 tightens every budget (see report.ts).
+// BENCH_ONLY=lists runs only the figures of the lists after sign-in.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,12 +12,14 @@ import { benchHouseNoSearch } from './houseNoSearch';
 import { benchLoginPage } from './loginPage';
 import { benchNodeFigures } from './node';
 import { benchAfterSignIn } from './lists';
+import { benchReportsLists } from './reportsLists';
 import { benchLighthouse } from './lighthouse';
 import { buildPlainVuePage } from './plainVue';
 import { atMost, figure, verdict } from './report';
 
 const DIST = resolve('dist');
 const PLAIN = join(DIST, '__bench_plain');
+const ONLY_LISTS = process.env.BENCH_ONLY === 'lists';
 
 async function startBackend() {
   const dir = mkdtempSync(join(tmpdir(), 'd2d-bench-'));
@@ -63,19 +66,24 @@ function micropockets(dbPath: string): { big: string; small: string } {
 
 async function main(): Promise<number> {
   console.log('Figures measured on this machine: medians with their range; budgets from the design.\n');
-  await benchNodeFigures();
-  const houseNo = await benchHouseNoSearch();
-  figure(houseNo.name, houseNo.runs, ' ms', atMost(houseNo.budget), 2);
-  await buildPlainVuePage(PLAIN);
+  if (!ONLY_LISTS) {
+    await benchNodeFigures();
+    const houseNo = await benchHouseNoSearch();
+    figure(houseNo.name, houseNo.runs, ' ms', atMost(houseNo.budget), 2);
+    await buildPlainVuePage(PLAIN);
+  }
   const backend = await startBackend();
   const browser = await launch();
   try {
-    await benchLoginPage(browser, DIST);
+    if (!ONLY_LISTS) await benchLoginPage(browser, DIST);
     const mps = micropockets(backend.dbPath);
     await benchAfterSignIn(browser, mps.big, mps.small);
-    await benchLighthouse(`${BASE}/login`);
-    await benchBackendLoad();
-    figure('Reference backend resident memory, full seed, after the runs', [backend.rss()], ' MB', atMost(250));
+    await benchReportsLists(browser, mps.big, mps.small);
+    if (!ONLY_LISTS) {
+      await benchLighthouse(`${BASE}/login`);
+      await benchBackendLoad();
+      figure('Reference backend resident memory, full seed, after the runs', [backend.rss()], ' MB', atMost(250));
+    }
   } finally {
     await browser.close();
     backend.stop();

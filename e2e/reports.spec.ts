@@ -86,7 +86,7 @@ test('search by house number, open the tag on the lookup screen and come back', 
   expect(rendered).toBeGreaterThan(3);
   expect(rendered).toBeLessThan(Math.min(total, 60));
 
-  await screen.getByTestId('search').locator('input').fill('7-1-101');
+  await screen.getByRole('searchbox', { name: 'Search house or tag number' }).fill('7-1-101');
   await expect(screen.getByTestId('gate')).toHaveCount(1);
   await expect(screen.getByTestId('gate')).toContainText(`House No: ${DEMO_TAGS.onGate.gte_hse_nu}`);
   await expect(screen.getByTestId('gate')).toContainText(`RFID Tag No: ${DEMO_TAGS.onGate.nu}`);
@@ -102,7 +102,7 @@ test('search by house number, open the tag on the lookup screen and come back', 
   await expect(page).toHaveURL(/\/searchByHsNo$/);
   await expect(shown(page).getByTestId('gate')).toHaveCount(1);
 
-  await shown(page).getByTestId('search').locator('input').fill('no such house');
+  await shown(page).getByRole('searchbox', { name: 'Search house or tag number' }).fill('no such house');
   await expect(shown(page).getByTestId('no-data')).toHaveText('No Data Found');
 });
 

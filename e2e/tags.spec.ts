@@ -420,7 +420,7 @@ test.describe('supervisor actions on a tag without a gate', () => {
     await expect(form.getByText('No data available!!')).toHaveCount(0);
 
     await form.getByRole('button', { name: 'Search', exact: true }).click();
-    await form.locator('ion-searchbar input').fill(target.gte_hse_nu);
+    await form.getByRole('searchbox', { name: 'Search house or tag number' }).fill(target.gte_hse_nu);
     const row = form.locator('.gate', { hasText: `House No: ${target.gte_hse_nu}` });
     await expect(form.locator('.gate')).toHaveCount(1);
     await expect(row).toContainText('RFID Tag No:');
@@ -754,7 +754,7 @@ test.describe('in the field: assigning onto a gate that carries another tag', ()
     await change.getByRole('button', { name: 'Choose micropocket' }).click();
     await pickMicropocket(page, micropocketName(DEMO_MICROPOCKETS.demo.mcrpt_id));
     await change.getByRole('button', { name: 'Search', exact: true }).click();
-    await change.locator('ion-searchbar input').fill(target.rfid_tge_nu);
+    await change.getByRole('searchbox', { name: 'Search house or tag number' }).fill(target.rfid_tge_nu);
     const row = change.locator('.gate', { hasText: `House No: ${target.gte_hse_nu}` });
     await expect(row).toContainText(`RFID Tag No: ${target.rfid_tge_nu}`);
     await row.getByRole('button', { name: `View house ${target.gte_hse_nu}` }).click();
@@ -767,7 +767,7 @@ test.describe('in the field: assigning onto a gate that carries another tag', ()
     await expectToast(page, 'Assigned Gate to tag');
     // The search still holds the old number, which no gate carries now; the new one finds the gate.
     await expect(change.locator('.gate')).toHaveCount(0);
-    await change.locator('ion-searchbar input').fill(tag);
+    await change.getByRole('searchbox', { name: 'Search house or tag number' }).fill(tag);
     await expect(change.locator('.gate', { hasText: `House No: ${target.gte_hse_nu}` })).toContainText(`RFID Tag No: ${tag}`);
     expect(backend.db().prepare('SELECT gte_id FROM tags WHERE rfid_tge_nu = ?').get(tag)).toEqual({ gte_id: target.gte_id });
   });

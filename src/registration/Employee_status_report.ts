@@ -17,7 +17,8 @@ function shownDay(iso: string): string {
 export class Employee_status_report extends UlbPage {
   frm_dt = '';
   to_dt = '';
-  tableData: EmployeeStatusRow[] = [];
+  /** The rows of the last answer (frozen: only ever read, so the page does not watch each one). */
+  tableData: readonly EmployeeStatusRow[] = Object.freeze([]);
   /** Opened from the reports menu (a back button) rather than from the side menu. */
   pushed = false;
   loads: ListLoad;
@@ -59,7 +60,7 @@ export class Employee_status_report extends UlbPage {
     const body = { frm_dt: this.frm_dt, to_dt: this.to_dt, ulb_id: this.ulb?.ulb_id };
     this.loads.run<EmployeeStatusRow>(
       (cb) => this.ctx.api.getEmployeeStsData(body, cb),
-      (rows) => (this.tableData = rows),
+      (rows) => (this.tableData = Object.freeze(rows)),
     );
   }
 
