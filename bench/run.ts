@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { BASE, BENCH_HOST, BENCH_PASSWORD, launch } from './browser';
 import { benchBackendLoad } from './backendLoad';
+import { benchDashboards } from './dashboards';
 import { benchHouseNoSearch } from './houseNoSearch';
 import { benchLoginPage } from './loginPage';
 import { benchNodeFigures } from './node';
@@ -61,8 +62,12 @@ function micropockets(dbPath: string): { big: string; small: string } {
   }
 }
 
+// BENCH_ONLY=dashboards runs the dashboards' figures alone.
+const ONLY = process.env.BENCH_ONLY;
+
 async function main(): Promise<number> {
   console.log('Figures measured on this machine: medians with their range; budgets from the design.\n');
+  if (ONLY === 'dashboards') return onlyDashboards();
   await benchNodeFigures();
   const houseNo = await benchHouseNoSearch();
   figure(houseNo.name, houseNo.runs, ' ms', atMost(houseNo.budget), 2);
@@ -73,6 +78,7 @@ async function main(): Promise<number> {
     await benchLoginPage(browser, DIST);
     const mps = micropockets(backend.dbPath);
     await benchAfterSignIn(browser, mps.big, mps.small);
+    await benchDashboards(browser);
     await benchLighthouse(`${BASE}/login`);
     await benchBackendLoad();
     figure('Reference backend resident memory, full seed, after the runs', [backend.rss()], ' MB', atMost(250));
@@ -80,6 +86,18 @@ async function main(): Promise<number> {
     await browser.close();
     backend.stop();
     rmSync(PLAIN, { recursive: true, force: true });
+  }
+  return verdict();
+}
+
+async function onlyDashboards(): Promise<number> {
+  const backend = await startBackend();
+  const browser = await launch();
+  try {
+    await benchDashboards(browser);
+  } finally {
+    await browser.close();
+    backend.stop();
   }
   return verdict();
 }
