@@ -28,11 +28,18 @@ const BIG_MP = 'MP 01';
 const PROBES = `
 (function () {
   var b = window.__bench;
+  // Checked in a frame callback: when the test holds there, this very frame paints it, and a
+  // message posted now arrives right after that paint.
+  function painted() {
+    var ch = new MessageChannel();
+    ch.port1.onmessage = function () { b.done = performance.now(); };
+    ch.port2.postMessage(0);
+  }
   function until(test) {
-    (function tick() {
-      if (test()) { b.afterPaint(function (t) { b.done = t; }); return; }
-      requestAnimationFrame(tick);
-    })();
+    requestAnimationFrame(function tick() {
+      if (test()) painted();
+      else requestAnimationFrame(tick);
+    });
   }
   b.watch = function (body) {
     var test = new Function(body);
@@ -239,13 +246,13 @@ export async function benchDashboards(browser: Browser): Promise<void> {
     }
   }
   figure(`Micropocket tap to painted grid, ${GRID_GATES} gates`, taps, ' ms', atMost(300));
-  const grid = page.locator('.ion-page:not(.ion-page-hidden)').last();
-  note(`${await grid.locator('.cell').count()} gate cells in ${await grid.locator('.street').count()} street blocks`);
 
   // Scrolling the grid with a finger, every frame's time noted in the page.
   const dropped: number[] = [];
   const worst: number[] = [];
-  await page.waitForTimeout(500);
+  await page.waitForTimeout(1000);
+  const grid = page.locator('.ion-page:not(.ion-page-hidden)').last();
+  note(`${await grid.locator('.cell').count()} gate cells in ${await grid.locator('.street').count()} street blocks`);
   const box = (await grid.locator('ion-content').boundingBox())!;
   const scroller = grid.locator('ion-content');
   await cpu(4);
