@@ -8,6 +8,7 @@ import type { AppContext } from '../session/context';
 import type { UlbRecord } from '../session/records';
 import { currentChoice } from '../session/UserService';
 import { LOADING_TEXT, listAt, shownRows, usedData } from './answers';
+import { COVERAGE_COLUMNS, DEVICE_COLUMNS, SCANNER_COLUMNS, WEIGHING_COLUMNS, type Column } from './columns';
 import { LatestRequest } from './latestRequest';
 import { openMap } from './mapLink';
 import type {
@@ -141,9 +142,19 @@ export class TableSort<T> {
   private readonly byField = new Map<keyof T, Ranks<T>>();
   constructor(private readonly all: readonly T[]) {}
 
-  sorted(list: readonly T[], field: keyof T, descending: boolean): T[] {
+  private ranks(field: keyof T): Ranks<T> {
     if (!this.byField.has(field)) this.byField.set(field, ranksOf(this.all, field));
-    const ranks = this.byField.get(field)!;
+    return this.byField.get(field)!;
+  }
+
+  /** Reads the keys of the sortable columns now (when the answer arrives) rather than at a tap. */
+  prepare(columns: readonly Column[]): this {
+    for (const c of columns) if (c.sort) this.ranks(c.sort as keyof T);
+    return this;
+  }
+
+  sorted(list: readonly T[], field: keyof T, descending: boolean): T[] {
+    const ranks = this.ranks(field);
     const at = ranks ? list.map((r) => ranks.get(r) ?? -1) : [];
     if (!ranks || at.includes(-1)) return sortBy(list, field, descending);
     // Counting sort: stable, and linear in the rows.
@@ -157,7 +168,8 @@ export class TableSort<T> {
 }
 
 // Like a search index, a table's sort stays a plain object.
-const tableSort = <T>(rows: readonly T[]) => Object.preventExtensions(new TableSort(rows));
+const tableSort = <T>(rows: readonly T[], columns: readonly Column[] = []) =>
+  Object.preventExtensions(new TableSort(rows).prepare(columns));
 
 /** The coverage dashboard of one ULB and one day. */
 export class DashboardPage {
@@ -280,12 +292,12 @@ export class DashboardPage {
 
     this.coverageDtls = frozen(shownRows(listAt<MicropocketCoverageRow>(lists, 1)));
     this.cvrIndex = plainIndex(this.coverageDtls, 'mcrpt_nm');
-    this.cvrSort = tableSort(this.coverageDtls);
+    this.cvrSort = tableSort(this.coverageDtls, COVERAGE_COLUMNS);
     this.cvrSearchItems = frozen(this.coverageDtls.slice());
 
     this.scannerDtls = frozen(shownRows(listAt<ScannerUsageRow>(lists, 2)));
     this.scnrIndex = plainIndex(this.scannerDtls, 'scnr_cd');
-    this.scnrSort = tableSort(this.scannerDtls);
+    this.scnrSort = tableSort(this.scannerDtls, SCANNER_COLUMNS);
     this.scnrSearchItems = frozen(this.scannerDtls.slice());
     const counts = scannerCounts(dt, this.scannerDtls, listAt<MonthlyScannerCounts>(lists, 5)[0]);
     this.scannerCards = counts.cards;
@@ -293,7 +305,7 @@ export class DashboardPage {
 
     this.WghmntDtls = frozen(shownRows(listAt<WeighingMachineStatusRow>(lists, 3)));
     this.wgtIndex = plainIndex(this.WghmntDtls, 'wghng_mchne_nm');
-    this.wgtSort = tableSort(this.WghmntDtls);
+    this.wgtSort = tableSort(this.WghmntDtls, WEIGHING_COLUMNS);
     this.wgtSearchItems = frozen(this.WghmntDtls.slice());
     this.wghmntCards = {
       wm_tot: this.WghmntDtls.length,
@@ -303,7 +315,7 @@ export class DashboardPage {
     const devices = shownRows(listAt<TrackingDeviceRow>(lists, 4).map((d) => ({ ...d, imei: imeiOf(d.imei_nu) })));
     this.dvceDtls = frozen(devices);
     this.dvceIndex = plainIndex(this.dvceDtls, 'dvce_nm');
-    this.dvceSort = tableSort(this.dvceDtls);
+    this.dvceSort = tableSort(this.dvceDtls, DEVICE_COLUMNS);
     this.dvceSearchItems = frozen(this.dvceDtls.slice());
     this.dvceCards = { dvc_tot: devices.length, dvc_used: devices.filter((r) => r.sts === 'online').length };
   }
