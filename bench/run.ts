@@ -8,6 +8,7 @@ import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { BASE, BENCH_HOST, BENCH_PASSWORD, launch } from './browser';
 import { benchBackendLoad } from './backendLoad';
+import { benchDashboards } from './dashboards';
 import { benchHouseNoSearch } from './houseNoSearch';
 import { benchLoginPage } from './loginPage';
 import { benchNodeFigures } from './node';
@@ -64,8 +65,12 @@ function micropockets(dbPath: string): { big: string; small: string } {
   }
 }
 
+// BENCH_ONLY=dashboards runs the dashboards' figures alone.
+const ONLY = process.env.BENCH_ONLY;
+
 async function main(): Promise<number> {
   console.log('Figures measured on this machine: medians with their range; budgets from the design.\n');
+  if (ONLY === 'dashboards') return onlyDashboards();
   if (!ONLY_LISTS) {
     await benchNodeFigures();
     const houseNo = await benchHouseNoSearch();
@@ -80,6 +85,7 @@ async function main(): Promise<number> {
     await benchAfterSignIn(browser, mps.big, mps.small);
     await benchReportsLists(browser, mps.big, mps.small);
     if (!ONLY_LISTS) {
+      await benchDashboards(browser);
       await benchLighthouse(`${BASE}/login`);
       await benchBackendLoad();
       figure('Reference backend resident memory, full seed, after the runs', [backend.rss()], ' MB', atMost(250));
@@ -88,6 +94,18 @@ async function main(): Promise<number> {
     await browser.close();
     backend.stop();
     rmSync(PLAIN, { recursive: true, force: true });
+  }
+  return verdict();
+}
+
+async function onlyDashboards(): Promise<number> {
+  const backend = await startBackend();
+  const browser = await launch();
+  try {
+    await benchDashboards(browser);
+  } finally {
+    await browser.close();
+    backend.stop();
   }
   return verdict();
 }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { flush, signedIn, type FakeContext, type RouteAnswer } from '../../test/fakes';
 import { deviceColour, machineColour, scannerColour } from './colours';
-import { DashboardPage, imeiOf, percent, scannerCounts } from './DashboardPage';
+import { DashboardPage, TableSort, imeiOf, percent, scannerCounts } from './DashboardPage';
+import { sortBy } from '../common/sortList';
 import { mapUrl } from './mapLink';
 import type { CoverageAnswer, ScannerUsageRow } from './records';
 
@@ -325,5 +326,34 @@ describe('DashboardPage', () => {
     const { ctx, page } = await open(ok(answer()), signedIn({ ulbs: [] }));
     expect(page.noUlb).toBe(true);
     expect(ctx.transport.requests).toEqual([]);
+  });
+});
+
+describe('a table sort by ranks read once per answer', () => {
+  type Row = { id: number; v?: unknown };
+  const rows = (values: unknown[]): Row[] => values.map((v, id) => (v === 'absent' ? { id } : { id, v }));
+  // Ties, missing values (null and absent alike), upper before lower case, and fields that must
+  // take the shared sort: mixed kinds and NaN.
+  const fields: Array<[string, unknown[]]> = [
+    ['numbers with ties and missing', [5, 3, null, 5, 'absent', 0, -2, 3, 5, null]],
+    ['texts with ties and case', ['b', 'B', 'a', null, 'b', 'A', '', 'absent', 'a']],
+    ['mixed numbers and texts', [10, '9', 9, '10a', null, 2, '2']],
+    ['NaN among numbers', [3, NaN, 1, NaN, 2]],
+  ];
+  it.each(fields)('%s: the same order as the shared stable sort, whole, narrowed and re-sorted', (_, values) => {
+    const all = rows(values);
+    const table = new TableSort(all);
+    const ids = (l: readonly Row[]) => l.map((r) => r.id);
+    const narrowed = all.filter((r) => r.id % 3 !== 1);
+    const shuffled = [...all].reverse();
+    for (const list of [all, narrowed, shuffled, sortBy(all, 'id', true)])
+      for (const descending of [false, true])
+        expect(ids(table.sorted(list, 'v', descending))).toEqual(ids(sortBy(list, 'v', descending)));
+  });
+
+  it('a row from another answer is sorted too', () => {
+    const all = rows([3, 1, 2]);
+    const stranger = { id: 9, v: 0 };
+    expect(new TableSort(all).sorted([...all, stranger], 'v', false).map((r) => r.id)).toEqual([9, 1, 2, 0]);
   });
 });

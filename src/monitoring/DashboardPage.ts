@@ -2,12 +2,13 @@ import { stamp, isoDay } from '../common/dates';
 import { indicatorIs } from '../common/indicator';
 import { IndexedSearch } from '../common/listSearch';
 import { PageLoader } from '../common/pageLoader';
-import { SortFlag } from '../common/sortList';
+import { SortFlag, sortBy } from '../common/sortList';
 import type { NavParams, OverlayControl } from '../platform/ports';
 import type { AppContext } from '../session/context';
 import type { UlbRecord } from '../session/records';
 import { currentChoice } from '../session/UserService';
 import { LOADING_TEXT, listAt, shownRows, usedData } from './answers';
+import { COVERAGE_COLUMNS, DEVICE_COLUMNS, SCANNER_COLUMNS, WEIGHING_COLUMNS, type Column } from './columns';
 import { LatestRequest } from './latestRequest';
 import { openMap } from './mapLink';
 import type {
@@ -94,8 +95,81 @@ export function scannerCounts(
   return { cards, cts };
 }
 
-// A search index must stay a plain object: it is read on every keystroke and never shown.
-const plainIndex = <T>(rows: readonly T[], field: keyof T) => Object.preventExtensions(new IndexedSearch(rows, [field]));
+// A search index must stay a plain object: it is read on every keystroke and never shown. Its
+// keys are made when the answer arrives, so that no keystroke pays for them.
+const plainIndex = <T>(rows: readonly T[], field: keyof T) =>
+  Object.preventExtensions(new IndexedSearch(rows, [field]).prepare());
+
+/*
+ * Every list the page holds is frozen, and so are its rows: the page's reactive state then hands
+ * a list out as it is, and a sort or a keystroke over thousands of rows reads plain arrays instead
+ * of a proxy per row. A list is only ever replaced as a whole, never changed in place.
+ */
+type Rows<T> = readonly T[];
+const frozen = <T>(rows: T[]): Rows<T> => Object.freeze(rows);
+
+/*
+ * A table's sort keys are read once per answer: each row gets the rank of its value in the field
+ * (rows of equal values share a rank), and a sort places the shown rows by rank, in their order
+ * within a rank. That is the shared stable sort, without a comparison per pair on every tap. Only a
+ * field of numbers alone or texts alone (missing values last) has ranks; any other field, and a row
+ * from elsewhere, takes the shared sort.
+ */
+type Ranks<T> = Map<T, number> | null;
+
+function ranksOf<T>(rows: readonly T[], field: keyof T): Ranks<T> {
+  let kind: 'number' | 'string' | null = null;
+  for (const r of rows) {
+    const v = r[field];
+    if (v === undefined || v === null) continue;
+    const k = typeof v === 'number' && !Number.isNaN(v) ? 'number' : typeof v === 'string' ? 'string' : 'other';
+    if (k === 'other' || (kind !== null && kind !== k)) return null;
+    kind = k;
+  }
+  const ranks = new Map<T, number>();
+  const sorted = sortBy(rows, field, false);
+  let rank = 0;
+  const missing = (v: unknown) => v === undefined || v === null;
+  sorted.forEach((r, i) => {
+    const a = i > 0 ? sorted[i - 1][field] : undefined;
+    if (i > 0 && a !== r[field] && !(missing(a) && missing(r[field]))) rank++;
+    ranks.set(r, rank);
+  });
+  return ranks;
+}
+
+export class TableSort<T> {
+  private readonly byField = new Map<keyof T, Ranks<T>>();
+  constructor(private readonly all: readonly T[]) {}
+
+  private ranks(field: keyof T): Ranks<T> {
+    if (!this.byField.has(field)) this.byField.set(field, ranksOf(this.all, field));
+    return this.byField.get(field)!;
+  }
+
+  /** Reads the keys of the sortable columns now (when the answer arrives) rather than at a tap. */
+  prepare(columns: readonly Column[]): this {
+    for (const c of columns) if (c.sort) this.ranks(c.sort as keyof T);
+    return this;
+  }
+
+  sorted(list: readonly T[], field: keyof T, descending: boolean): T[] {
+    const ranks = this.ranks(field);
+    const at = ranks ? list.map((r) => ranks.get(r) ?? -1) : [];
+    if (!ranks || at.includes(-1)) return sortBy(list, field, descending);
+    // Counting sort: stable, and linear in the rows.
+    const starts = new Array<number>(ranks.size + 1).fill(0);
+    for (const r of at) starts[r + 1]++;
+    for (let i = 1; i < starts.length; i++) starts[i] += starts[i - 1];
+    const out = new Array<T>(list.length);
+    for (let i = 0; i < list.length; i++) out[starts[at[i]]++] = list[i];
+    return descending ? out.reverse() : out;
+  }
+}
+
+// Like a search index, a table's sort stays a plain object.
+const tableSort = <T>(rows: readonly T[], columns: readonly Column[] = []) =>
+  Object.preventExtensions(new TableSort(rows).prepare(columns));
 
 /** The coverage dashboard of one ULB and one day. */
 export class DashboardPage {
@@ -108,14 +182,14 @@ export class DashboardPage {
   scanner_cts: ScannerColourCounts = { default: 0, orange: 0, red: 0 };
   wghmntCards = { wm_tot: 0, wm_used: 0 };
   dvceCards = { dvc_tot: 0, dvc_used: 0 };
-  coverageDtls: MicropocketCoverageRow[] = [];
-  scannerDtls: ScannerUsageRow[] = [];
-  WghmntDtls: WeighingMachineStatusRow[] = [];
-  dvceDtls: TrackingDeviceRow[] = [];
-  cvrSearchItems: MicropocketCoverageRow[] = [];
-  scnrSearchItems: ScannerUsageRow[] = [];
-  wgtSearchItems: WeighingMachineStatusRow[] = [];
-  dvceSearchItems: TrackingDeviceRow[] = [];
+  coverageDtls: Rows<MicropocketCoverageRow> = frozen([]);
+  scannerDtls: Rows<ScannerUsageRow> = frozen([]);
+  WghmntDtls: Rows<WeighingMachineStatusRow> = frozen([]);
+  dvceDtls: Rows<TrackingDeviceRow> = frozen([]);
+  cvrSearchItems: Rows<MicropocketCoverageRow> = frozen([]);
+  scnrSearchItems: Rows<ScannerUsageRow> = frozen([]);
+  wgtSearchItems: Rows<WeighingMachineStatusRow> = frozen([]);
+  dvceSearchItems: Rows<TrackingDeviceRow> = frozen([]);
   showScan = true;
   shwScncrd = false;
   showWght = false;
@@ -127,6 +201,10 @@ export class DashboardPage {
   sort = new SortFlag();
   loader: PageLoader;
   private loads = new LatestRequest();
+  private cvrSort = tableSort<MicropocketCoverageRow>([]);
+  private scnrSort = tableSort<ScannerUsageRow>([]);
+  private wgtSort = tableSort<WeighingMachineStatusRow>([]);
+  private dvceSort = tableSort<TrackingDeviceRow>([]);
   private cvrIndex = plainIndex<MicropocketCoverageRow>([], 'mcrpt_nm');
   private scnrIndex = plainIndex<ScannerUsageRow>([], 'scnr_cd');
   private wgtIndex = plainIndex<WeighingMachineStatusRow>([], 'wghng_mchne_nm');
@@ -212,29 +290,33 @@ export class DashboardPage {
     const totals = listAt<CoverageTotals>(lists, 0)[0];
     this.coverageCards = { tot: totals?.tot ?? 0, scanned: totals?.scanned ?? 0 };
 
-    this.coverageDtls = shownRows(listAt<MicropocketCoverageRow>(lists, 1));
+    this.coverageDtls = frozen(shownRows(listAt<MicropocketCoverageRow>(lists, 1)));
     this.cvrIndex = plainIndex(this.coverageDtls, 'mcrpt_nm');
-    this.cvrSearchItems = this.coverageDtls.slice();
+    this.cvrSort = tableSort(this.coverageDtls, COVERAGE_COLUMNS);
+    this.cvrSearchItems = frozen(this.coverageDtls.slice());
 
-    this.scannerDtls = shownRows(listAt<ScannerUsageRow>(lists, 2));
+    this.scannerDtls = frozen(shownRows(listAt<ScannerUsageRow>(lists, 2)));
     this.scnrIndex = plainIndex(this.scannerDtls, 'scnr_cd');
-    this.scnrSearchItems = this.scannerDtls.slice();
+    this.scnrSort = tableSort(this.scannerDtls, SCANNER_COLUMNS);
+    this.scnrSearchItems = frozen(this.scannerDtls.slice());
     const counts = scannerCounts(dt, this.scannerDtls, listAt<MonthlyScannerCounts>(lists, 5)[0]);
     this.scannerCards = counts.cards;
     this.scanner_cts = counts.cts;
 
-    this.WghmntDtls = shownRows(listAt<WeighingMachineStatusRow>(lists, 3));
+    this.WghmntDtls = frozen(shownRows(listAt<WeighingMachineStatusRow>(lists, 3)));
     this.wgtIndex = plainIndex(this.WghmntDtls, 'wghng_mchne_nm');
-    this.wgtSearchItems = this.WghmntDtls.slice();
+    this.wgtSort = tableSort(this.WghmntDtls, WEIGHING_COLUMNS);
+    this.wgtSearchItems = frozen(this.WghmntDtls.slice());
     this.wghmntCards = {
       wm_tot: this.WghmntDtls.length,
       wm_used: this.WghmntDtls.filter((r) => r.stats === 'Working').length,
     };
 
     const devices = shownRows(listAt<TrackingDeviceRow>(lists, 4).map((d) => ({ ...d, imei: imeiOf(d.imei_nu) })));
-    this.dvceDtls = devices;
+    this.dvceDtls = frozen(devices);
     this.dvceIndex = plainIndex(this.dvceDtls, 'dvce_nm');
-    this.dvceSearchItems = this.dvceDtls.slice();
+    this.dvceSort = tableSort(this.dvceDtls, DEVICE_COLUMNS);
+    this.dvceSearchItems = frozen(this.dvceDtls.slice());
     this.dvceCards = { dvc_tot: devices.length, dvc_used: devices.filter((r) => r.sts === 'online').length };
   }
 
@@ -258,69 +340,77 @@ export class DashboardPage {
 
   onInput(event: unknown): void {
     this.data = textOf(event);
-    this.cvrSearchItems = this.cvrIndex.search(this.data);
+    this.cvrSearchItems = frozen(this.cvrIndex.search(this.data));
   }
   onScnrInput(event: unknown): void {
     this.sdata = textOf(event);
-    this.scnrSearchItems = this.scnrIndex.search(this.sdata);
+    this.scnrSearchItems = frozen(this.scnrIndex.search(this.sdata));
   }
   onwghtInput(event: unknown): void {
     this.data = textOf(event);
-    this.wgtSearchItems = this.wgtIndex.search(this.data);
+    this.wgtSearchItems = frozen(this.wgtIndex.search(this.data));
   }
   ondvceInput(event: unknown): void {
     this.data = textOf(event);
-    this.dvceSearchItems = this.dvceIndex.search(this.data);
+    this.dvceSearchItems = frozen(this.dvceIndex.search(this.data));
   }
 
   // The coverage, weighing and device sections share one search bar flag and text.
   cvrSearch(): void {
     this.showSearch = !this.showSearch;
     this.data = '';
-    this.cvrSearchItems = this.coverageDtls.slice();
+    this.cvrSearchItems = frozen(this.coverageDtls.slice());
   }
   wghmntSearch(): void {
     this.showSearch = !this.showSearch;
     this.data = '';
-    this.wgtSearchItems = this.WghmntDtls.slice();
+    this.wgtSearchItems = frozen(this.WghmntDtls.slice());
   }
   dvceSearch(): void {
     this.showSearch = !this.showSearch;
     this.data = '';
-    this.dvceSearchItems = this.dvceDtls.slice();
+    this.dvceSearchItems = frozen(this.dvceDtls.slice());
   }
   snrSearch(): void {
     this.snrShowSearch = !this.snrShowSearch;
     this.sdata = '';
-    this.scnrSearchItems = this.scannerDtls.slice();
+    this.scnrSearchItems = frozen(this.scannerDtls.slice());
   }
 
   /* ---------- sort and colour filter ---------- */
 
   cvrg_sortBy(field: keyof MicropocketCoverageRow): void {
-    this.cvrSearchItems = this.sort.sort(this.cvrSearchItems, field);
+    this.cvrSearchItems = this.sorted(this.cvrSearchItems, this.cvrSort, field);
   }
   scnr_sortBy(field: keyof ScannerUsageRow): void {
-    this.scnrSearchItems = this.sort.sort(this.scnrSearchItems, field);
+    this.scnrSearchItems = this.sorted(this.scnrSearchItems, this.scnrSort, field);
   }
   wght_sortBy(field: keyof WeighingMachineStatusRow): void {
-    this.wgtSearchItems = this.sort.sort(this.wgtSearchItems, field);
+    this.wgtSearchItems = this.sorted(this.wgtSearchItems, this.wgtSort, field);
   }
   dvce_sortBy(field: keyof TrackingDeviceRow): void {
-    this.dvceSearchItems = this.sort.sort(this.dvceSearchItems, field);
+    this.dvceSearchItems = this.sorted(this.dvceSearchItems, this.dvceSort, field);
+  }
+
+  // The one direction flag turns at every tap, as the shared sort does.
+  private sorted<T>(list: Rows<T>, table: TableSort<T>, field: keyof T): Rows<T> {
+    this.sort.sortType = !this.sort.sortType;
+    return frozen(table.sorted(list, field, this.sort.descending));
   }
 
   /** The colour boxes filter today's scanners only; on a past day they show every scanner. */
   scnr_sortBy_clr(colour: ColourWord): void {
     this.sdata = '';
     if (this.dt !== this.currdate) {
-      this.scnrSearchItems = this.scannerDtls.slice();
+      this.scnrSearchItems = frozen(this.scannerDtls.slice());
       return;
     }
-    this.scnrSearchItems = this.scannerDtls.filter((r) =>
-      String(r.sc_clr_cd ?? '')
-        .toLowerCase()
-        .includes(colour),
+    this.scnrSearchItems = frozen(
+      this.scannerDtls.filter((r) =>
+        String(r.sc_clr_cd ?? '')
+          .toLowerCase()
+          .includes(colour),
+      ),
     );
   }
 
