@@ -41,7 +41,8 @@ interface Load {
 }
 
 async function loadOnce(browser: Browser, url: string): Promise<Load> {
-  const ctx = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  // The bench's probes are evaluated text, which the backend's script policy refuses in the page.
+  const ctx = await browser.newContext({ viewport: { width: 412, height: 860 }, bypassCSP: true });
   try {
     const page = await ctx.newPage();
     await page.addInitScript(PAGE_HELPERS + CLICKABLE_PROBE);
