@@ -27,7 +27,8 @@ export class AddHousePage {
   searchItems: HouseholdRecord[] = [];
   searchText = '';
   loader: PageLoader;
-  private search = new IndexedSearch<HouseholdRecord>([], HOUSEHOLD_SEARCH_FIELDS);
+  // Kept out of the view's reactivity (see indexFrozen): read on every keystroke, never shown.
+  private search = Object.preventExtensions(new IndexedSearch<HouseholdRecord>([], HOUSEHOLD_SEARCH_FIELDS));
   /** Counts household loads, so that the answer of a cluster picked earlier cannot replace a later one's. */
   private loads = 0;
   private left = false;
@@ -82,7 +83,7 @@ export class AddHousePage {
       this.loader.dismiss();
       const list = listOf<HouseholdRecord>(failed, res) ?? [];
       this.houseDt = list;
-      this.search = new IndexedSearch(list, HOUSEHOLD_SEARCH_FIELDS);
+      this.search = Object.preventExtensions(new IndexedSearch(list, HOUSEHOLD_SEARCH_FIELDS).prepareSoon());
       // A fresh list is shown whole; the search box starts empty again with it.
       this.searchText = '';
       this.searchItems = list.slice();

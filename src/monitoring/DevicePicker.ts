@@ -54,7 +54,7 @@ export class DevicePicker<D extends object> {
       const list = usedData(this.ctx, failed, res);
       if (res?.status !== 200 || !Array.isArray(list)) return;
       this.all = list;
-      this.index = Object.preventExtensions(new IndexedSearch<D>(this.all, this.member.searchFields));
+      this.index = Object.preventExtensions(new IndexedSearch<D>(this.all, this.member.searchFields).prepareSoon());
       this.searchItems = this.all.slice();
       this.data = '';
     });

@@ -66,9 +66,8 @@ export class SearchByHsNo extends UlbPage {
     this.loads.run<GateRecord>(
       (cb) => this.ctx.api.getHouseNos(mcrpt_id, cb),
       (list) => {
-        // The keys are made while the answer is still being shown, so no keystroke waits for them.
+        // The search keys are made once the list is drawn (see indexFrozen).
         this.index = indexGates(list);
-        this.index.search.prepare();
         this.houseDt = this.index.all;
         this.searchText = '';
         this.searchItems = this.index.all;
