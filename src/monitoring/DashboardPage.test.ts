@@ -346,7 +346,9 @@ describe('a table sort by ranks read once per answer', () => {
     const ids = (l: readonly Row[]) => l.map((r) => r.id);
     const narrowed = all.filter((r) => r.id % 3 !== 1);
     const shuffled = [...all].reverse();
-    for (const list of [all, narrowed, shuffled, sortBy(all, 'id', true)])
+    // A list the table itself made is placed from what it knows of that list, not row by row.
+    const made = table.sorted(narrowed, 'v', true);
+    for (const list of [all, narrowed, shuffled, sortBy(all, 'id', true), made, table.sorted(made, 'v', false)])
       for (const descending of [false, true])
         expect(ids(table.sorted(list, 'v', descending))).toEqual(ids(sortBy(list, 'v', descending)));
   });

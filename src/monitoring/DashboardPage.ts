@@ -96,9 +96,9 @@ export function scannerCounts(
 }
 
 // A search index must stay a plain object: it is read on every keystroke and never shown. Its
-// keys are made when the answer arrives, so that no keystroke pays for them.
+// keys are made once the answer is drawn, so that neither the answer nor a keystroke waits for them.
 const plainIndex = <T>(rows: readonly T[], field: keyof T) =>
-  Object.preventExtensions(new IndexedSearch(rows, [field]).prepare());
+  Object.preventExtensions(new IndexedSearch(rows, [field]).prepareSoon());
 
 /*
  * Every list the page holds is frozen, and so are its rows: the page's reactive state then hands
@@ -115,9 +115,10 @@ const frozen = <T>(rows: T[]): Rows<T> => Object.freeze(rows);
  * field of numbers alone or texts alone (missing values last) has ranks; any other field, and a row
  * from elsewhere, takes the shared sort.
  */
-type Ranks<T> = Map<T, number> | null;
+type Ranks = Int32Array | null;
 
-function ranksOf<T>(rows: readonly T[], field: keyof T): Ranks<T> {
+/** Each row's rank by its position in the list, or null when the field has no ranks. */
+function ranksOf<T>(rows: readonly T[], field: keyof T): Ranks {
   let kind: 'number' | 'string' | null = null;
   for (const r of rows) {
     const v = r[field];
@@ -126,25 +127,53 @@ function ranksOf<T>(rows: readonly T[], field: keyof T): Ranks<T> {
     if (k === 'other' || (kind !== null && kind !== k)) return null;
     kind = k;
   }
-  const ranks = new Map<T, number>();
-  const sorted = sortBy(rows, field, false);
+  // Positions in the shared order of their rows' values, missing values last.
+  const sorted = sortBy(
+    rows.map((r, i) => ({ i, v: r[field] })),
+    'v',
+    false,
+  );
+  const ranks = new Int32Array(rows.length);
   let rank = 0;
   const missing = (v: unknown) => v === undefined || v === null;
-  sorted.forEach((r, i) => {
-    const a = i > 0 ? sorted[i - 1][field] : undefined;
-    if (i > 0 && a !== r[field] && !(missing(a) && missing(r[field]))) rank++;
-    ranks.set(r, rank);
+  sorted.forEach((r, at) => {
+    const a = at > 0 ? sorted[at - 1].v : undefined;
+    if (at > 0 && a !== r.v && !(missing(a) && missing(r.v))) rank++;
+    ranks[r.i] = rank;
   });
   return ranks;
 }
 
 export class TableSort<T> {
-  private readonly byField = new Map<keyof T, Ranks<T>>();
-  constructor(private readonly all: readonly T[]) {}
+  private readonly byField = new Map<keyof T, Ranks>();
+  // Where each row of a shown list stands in the full list. A list this sort made, and the full
+  // list itself, are known at once; any other list is looked up row by row.
+  private readonly known = new WeakMap<readonly T[], Int32Array>();
+  private rowAt: Map<T, number> | null = null;
 
-  private ranks(field: keyof T): Ranks<T> {
+  constructor(private readonly all: readonly T[]) {
+    this.known.set(
+      all,
+      Int32Array.from(all, (_, i) => i),
+    );
+  }
+
+  private ranks(field: keyof T): Ranks {
     if (!this.byField.has(field)) this.byField.set(field, ranksOf(this.all, field));
     return this.byField.get(field)!;
+  }
+
+  private positionsOf(list: readonly T[]): Int32Array | null {
+    const known = this.known.get(list);
+    if (known) return known;
+    const rowAt = (this.rowAt ??= new Map(this.all.map((r, i) => [r, i])));
+    const out = new Int32Array(list.length);
+    for (let i = 0; i < list.length; i++) {
+      const at = rowAt.get(list[i]);
+      if (at === undefined) return null;
+      out[i] = at;
+    }
+    return out;
   }
 
   /** Reads the keys of the sortable columns now (when the answer arrives) rather than at a tap. */
@@ -155,15 +184,25 @@ export class TableSort<T> {
 
   sorted(list: readonly T[], field: keyof T, descending: boolean): T[] {
     const ranks = this.ranks(field);
-    const at = ranks ? list.map((r) => ranks.get(r) ?? -1) : [];
-    if (!ranks || at.includes(-1)) return sortBy(list, field, descending);
+    const at = ranks ? this.positionsOf(list) : null;
+    if (!ranks || !at) return sortBy(list, field, descending);
     // Counting sort: stable, and linear in the rows.
-    const starts = new Array<number>(ranks.size + 1).fill(0);
-    for (const r of at) starts[r + 1]++;
+    const starts = new Int32Array(this.all.length + 1);
+    for (let i = 0; i < at.length; i++) starts[ranks[at[i]] + 1]++;
     for (let i = 1; i < starts.length; i++) starts[i] += starts[i - 1];
     const out = new Array<T>(list.length);
-    for (let i = 0; i < list.length; i++) out[starts[at[i]]++] = list[i];
-    return descending ? out.reverse() : out;
+    const outAt = new Int32Array(list.length);
+    for (let i = 0; i < list.length; i++) {
+      const to = starts[ranks[at[i]]]++;
+      out[to] = list[i];
+      outAt[to] = at[i];
+    }
+    if (descending) {
+      out.reverse();
+      outAt.reverse();
+    }
+    this.known.set(out, outAt);
+    return out;
   }
 }
 
@@ -293,12 +332,12 @@ export class DashboardPage {
     this.coverageDtls = frozen(shownRows(listAt<MicropocketCoverageRow>(lists, 1)));
     this.cvrIndex = plainIndex(this.coverageDtls, 'mcrpt_nm');
     this.cvrSort = tableSort(this.coverageDtls, COVERAGE_COLUMNS);
-    this.cvrSearchItems = frozen(this.coverageDtls.slice());
+    this.cvrSearchItems = this.coverageDtls;
 
     this.scannerDtls = frozen(shownRows(listAt<ScannerUsageRow>(lists, 2)));
     this.scnrIndex = plainIndex(this.scannerDtls, 'scnr_cd');
     this.scnrSort = tableSort(this.scannerDtls, SCANNER_COLUMNS);
-    this.scnrSearchItems = frozen(this.scannerDtls.slice());
+    this.scnrSearchItems = this.scannerDtls;
     const counts = scannerCounts(dt, this.scannerDtls, listAt<MonthlyScannerCounts>(lists, 5)[0]);
     this.scannerCards = counts.cards;
     this.scanner_cts = counts.cts;
@@ -306,7 +345,7 @@ export class DashboardPage {
     this.WghmntDtls = frozen(shownRows(listAt<WeighingMachineStatusRow>(lists, 3)));
     this.wgtIndex = plainIndex(this.WghmntDtls, 'wghng_mchne_nm');
     this.wgtSort = tableSort(this.WghmntDtls, WEIGHING_COLUMNS);
-    this.wgtSearchItems = frozen(this.WghmntDtls.slice());
+    this.wgtSearchItems = this.WghmntDtls;
     this.wghmntCards = {
       wm_tot: this.WghmntDtls.length,
       wm_used: this.WghmntDtls.filter((r) => r.stats === 'Working').length,
@@ -316,7 +355,7 @@ export class DashboardPage {
     this.dvceDtls = frozen(devices);
     this.dvceIndex = plainIndex(this.dvceDtls, 'dvce_nm');
     this.dvceSort = tableSort(this.dvceDtls, DEVICE_COLUMNS);
-    this.dvceSearchItems = frozen(this.dvceDtls.slice());
+    this.dvceSearchItems = this.dvceDtls;
     this.dvceCards = { dvc_tot: devices.length, dvc_used: devices.filter((r) => r.sts === 'online').length };
   }
 
@@ -359,22 +398,22 @@ export class DashboardPage {
   cvrSearch(): void {
     this.showSearch = !this.showSearch;
     this.data = '';
-    this.cvrSearchItems = frozen(this.coverageDtls.slice());
+    this.cvrSearchItems = this.coverageDtls;
   }
   wghmntSearch(): void {
     this.showSearch = !this.showSearch;
     this.data = '';
-    this.wgtSearchItems = frozen(this.WghmntDtls.slice());
+    this.wgtSearchItems = this.WghmntDtls;
   }
   dvceSearch(): void {
     this.showSearch = !this.showSearch;
     this.data = '';
-    this.dvceSearchItems = frozen(this.dvceDtls.slice());
+    this.dvceSearchItems = this.dvceDtls;
   }
   snrSearch(): void {
     this.snrShowSearch = !this.snrShowSearch;
     this.sdata = '';
-    this.scnrSearchItems = frozen(this.scannerDtls.slice());
+    this.scnrSearchItems = this.scannerDtls;
   }
 
   /* ---------- sort and colour filter ---------- */
@@ -402,7 +441,7 @@ export class DashboardPage {
   scnr_sortBy_clr(colour: ColourWord): void {
     this.sdata = '';
     if (this.dt !== this.currdate) {
-      this.scnrSearchItems = frozen(this.scannerDtls.slice());
+      this.scnrSearchItems = this.scannerDtls;
       return;
     }
     this.scnrSearchItems = frozen(

@@ -60,3 +60,38 @@ export const VMU_VEHICLE_COLUMNS: Column[] = [
   { key: 'asrt_ctgry_nm', header: 'Type' },
   { key: 'tnt_nm', header: 'ULB' },
 ];
+
+/** Where a column's cells stand in a row: CSS left and width, as shares of the row's width. */
+// A type rather than an interface, so that it serves as an element's style as it stands.
+export type ColumnBox = { left: string; width: string };
+
+function trackOf(width: string | undefined): { em: number; fr: number } {
+  if (width === undefined) return { em: 0, fr: 1 };
+  const em = /^(\d+(?:\.\d+)?)em$/.exec(width);
+  if (em) return { em: Number(em[1]), fr: 0 };
+  const fr = /^minmax\(0,\s*(\d+(?:\.\d+)?)fr\)$/.exec(width);
+  if (fr) return { em: 0, fr: Number(fr[1]) };
+  throw new Error(`A column width is "Nem" or "minmax(0, Nfr)", not "${width}"`);
+}
+
+/**
+ * The cells of a row stand at fixed places rather than in a grid: a cell of fixed place and size
+ * is laid out on its own when its text changes, where a grid would lay out the whole row again.
+ * The places are those of the header's grid: fixed columns first take their width, and the rest of
+ * the row is shared by the fr columns in proportion.
+ */
+export function columnBoxes(columns: readonly Column[]): ColumnBox[] {
+  const tracks = columns.map((c) => trackOf(c.width));
+  const fixed = tracks.reduce((s, t) => s + t.em, 0);
+  const shares = tracks.reduce((s, t) => s + t.fr, 0);
+  const rest = `(100% - ${fixed}em)`;
+  const at = (em: number, fr: number) => (fr === 0 || shares === 0 ? `${em}em` : `calc(${em}em + ${rest} * ${fr / shares})`);
+  let em = 0;
+  let fr = 0;
+  return tracks.map((t) => {
+    const box = { left: at(em, fr), width: t.fr === 0 ? `${t.em}em` : `calc(${rest} * ${t.fr / shares})` };
+    em += t.em;
+    fr += t.fr;
+    return box;
+  });
+}
