@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { columnBoxes, COVERAGE_COLUMNS, type Column } from './columns';
+import { columnBoxes, columnVars, COVERAGE_COLUMNS, MAX_COLUMNS, type Column } from './columns';
 
 const col = (width?: string): Column => ({ key: 'k', header: 'K', width });
 
@@ -48,5 +48,12 @@ describe('where the cells of a table row stand', () => {
 
   it('refuses a width it cannot place', () => {
     expect(() => columnBoxes([col('120px')])).toThrow(/120px/);
+  });
+});
+
+describe('the places of a table as variables of the table', () => {
+  it('names each column from 1, and refuses more columns than the table has places for', () => {
+    expect(columnVars([col('3em'), col()])).toBe('--c1-l: 0em; --c1-w: 3em; --c2-l: 3em; --c2-w: calc((100% - 3em) * 1);');
+    expect(() => columnVars(Array.from({ length: MAX_COLUMNS + 1 }, () => col()))).toThrow();
   });
 });

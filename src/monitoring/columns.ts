@@ -62,8 +62,10 @@ export const VMU_VEHICLE_COLUMNS: Column[] = [
 ];
 
 /** Where a column's cells stand in a row: CSS left and width, as shares of the row's width. */
-// A type rather than an interface, so that it serves as an element's style as it stands.
-export type ColumnBox = { left: string; width: string };
+export interface ColumnBox {
+  left: string;
+  width: string;
+}
 
 function trackOf(width: string | undefined): { em: number; fr: number } {
   if (width === undefined) return { em: 0, fr: 1 };
@@ -94,4 +96,19 @@ export function columnBoxes(columns: readonly Column[]): ColumnBox[] {
     fr += t.fr;
     return box;
   });
+}
+
+/** Columns a table's cells can be placed for (one CSS rule each in the table). */
+export const MAX_COLUMNS = 10;
+
+/**
+ * The places of a table's columns as CSS variables of the table (--c1-l and --c1-w for the first
+ * column's left and width, and so on), in one text: set once on the table, where a style on each
+ * cell would be set again, and read again by the browser, every time the cell shows another row.
+ */
+export function columnVars(columns: readonly Column[]): string {
+  if (columns.length > MAX_COLUMNS) throw new Error(`A table has at most ${MAX_COLUMNS} columns`);
+  return columnBoxes(columns)
+    .map((b, i) => `--c${i + 1}-l: ${b.left}; --c${i + 1}-w: ${b.width};`)
+    .join(' ');
 }
