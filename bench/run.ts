@@ -1,6 +1,7 @@
 // Prints each performance figure beside its budget, and ends non-zero when one is over it. Run
 // with `npm run bench` (builds first). BENCH_BUDGET_SCALE=0.1 tightens every budget (see report.ts).
-// BENCH_ONLY=lists runs only the figures of the lists after sign-in.
+// BENCH_ONLY=lists runs only the figures of the lists after sign-in; BENCH_ONLY=reports only the
+// house-number search and the employee work status among them.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -71,6 +72,7 @@ const ONLY = process.env.BENCH_ONLY;
 async function main(): Promise<number> {
   console.log('Figures measured on this machine: medians with their range; budgets from the design.\n');
   if (ONLY === 'dashboards') return onlyDashboards();
+  if (ONLY === 'reports') return onlyReports();
   if (!ONLY_LISTS) {
     await benchNodeFigures();
     const houseNo = await benchHouseNoSearch();
@@ -103,6 +105,19 @@ async function onlyDashboards(): Promise<number> {
   const browser = await launch();
   try {
     await benchDashboards(browser);
+  } finally {
+    await browser.close();
+    backend.stop();
+  }
+  return verdict();
+}
+
+async function onlyReports(): Promise<number> {
+  const backend = await startBackend();
+  const browser = await launch();
+  try {
+    const mps = micropockets(backend.dbPath);
+    await benchReportsLists(browser, mps.big, mps.small);
   } finally {
     await browser.close();
     backend.stop();

@@ -199,3 +199,68 @@ test('read the employee work status after changing the From Date, and go back to
   await expect(page).toHaveURL(/\/MISReports$/);
   await expect(shown(page).getByRole('button', { name: 'Employee Work Status' })).toBeVisible();
 });
+
+test('a work status of thousands of rows scrolls to its last row, each text in its column, with a screenful of rows in the page', async ({
+  page,
+}) => {
+  // The seed has two workers: a large ULB's answer is made here, with its widest name in the last row.
+  const ROWS = 2000;
+  const LONG_NAME = 'Venkata Subrahmanya Lakshmi Narasimha';
+  const rows = Array.from({ length: ROWS }, (_, i) => ({
+    dt: `${String(1 + Math.floor(i / 50)).padStart(2, '0')}-11-2026`,
+    ulb_nm: 'Rayapuram',
+    frst_nm: i === ROWS - 1 ? LONG_NAME : `Worker ${(i % 50) + 1}`,
+    mbl_nu: String(9000000000 + (i % 50)),
+    mcrpt_nu: `MP-${i % 50}`,
+    gates_assigned: i % 60,
+  }));
+  await page.route('**/rtms/gates/fixation/status', (route) => route.fulfill({ json: { status: 200, data: rows } }));
+  const menu = await openFromMenu(page, 'MIS Reports', /\/MISReports$/);
+  await menu.getByRole('button', { name: 'Employee Work Status' }).click();
+  await expect(page).toHaveURL(/\/Employee_status_report$/);
+  const screen = shown(page);
+  const table = screen.getByTestId('work-status');
+  await expect(table.locator('tbody tr').first().locator('td')).toHaveText([
+    '1',
+    '01-11-2026',
+    'Rayapuram',
+    'Worker 1',
+    '9000000000',
+    'MP-0',
+    '0',
+  ]);
+  await expect(table.getByRole('table')).toHaveAttribute('aria-rowcount', String(ROWS + 1));
+  const rendered = await table.locator('tbody tr').count();
+  expect(rendered).toBeGreaterThan(10);
+  expect(rendered).toBeLessThan(60);
+
+  const region = screen.getByRole('region', { name: 'Gates fixed per worker and day' });
+  await region.evaluate((el) => (el.scrollTop = el.scrollHeight));
+  const last = table.locator('tbody tr[aria-rowindex="2001"]');
+  await expect(last.locator('td')).toHaveText([String(ROWS), '40-11-2026', 'Rayapuram', LONG_NAME, '9000000049', 'MP-49', '19']);
+  await expect(last).toBeInViewport();
+  expect(await table.locator('tbody tr').count()).toBeLessThan(60);
+
+  // Every text fits its cell, and every cell stands under its column's header.
+  const misfits = await table.evaluate((root) => {
+    const out: string[] = [];
+    const heads = Array.from(root.querySelectorAll('thead th'));
+    for (const tr of Array.from(root.querySelectorAll('tbody tr'))) {
+      Array.from(tr.querySelectorAll('td')).forEach((td, j) => {
+        const range = document.createRange();
+        range.selectNodeContents(td);
+        const text = range.getBoundingClientRect().width;
+        const style = getComputedStyle(td);
+        const room = td.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+        if (text > room + 0.5) out.push(`"${td.textContent}" ${text} in ${room}`);
+        const cell = td.getBoundingClientRect();
+        const head = heads[j].getBoundingClientRect();
+        if (Math.abs(cell.left - head.left) > 0.5 || Math.abs(cell.width - head.width) > 0.5)
+          out.push(`"${td.textContent}" not under "${heads[j].textContent?.trim()}"`);
+      });
+    }
+    return out;
+  });
+  expect(misfits).toEqual([]);
+  await expectUsable(page, PAGE);
+});
