@@ -176,9 +176,17 @@ export class TableSort<T> {
     return out;
   }
 
-  /** Reads the keys of the sortable columns now (when the answer arrives) rather than at a tap. */
-  prepare(columns: readonly Column[]): this {
-    for (const c of columns) if (c.sort) this.ranks(c.sort as keyof T);
+  /**
+   * Reads the keys of the sortable columns once the answer has been drawn, rather than at a tap;
+   * and places the rows once for each, so that the first tap finds the placing code already run.
+   */
+  prepareSoon(columns: readonly Column[]): this {
+    const fields = columns.filter((c) => c.sort).map((c) => c.sort as keyof T);
+    if (fields.length && this.all.length) {
+      setTimeout(() => {
+        for (const f of fields) this.sorted(this.all, f, false);
+      }, SORT_PREPARE_DELAY_MS);
+    }
     return this;
   }
 
@@ -208,7 +216,10 @@ export class TableSort<T> {
 
 // Like a search index, a table's sort stays a plain object.
 const tableSort = <T>(rows: readonly T[], columns: readonly Column[] = []) =>
-  Object.preventExtensions(new TableSort(rows).prepare(columns));
+  Object.preventExtensions(new TableSort(rows).prepareSoon(columns));
+
+/** After the answer's first frame, as the search keys are made. */
+const SORT_PREPARE_DELAY_MS = 350;
 
 /** The coverage dashboard of one ULB and one day. */
 export class DashboardPage {
