@@ -20,7 +20,7 @@ const BIG_MP = 'MP 01';
 /*
  * watch(test): the next tap starts a frame-by-frame check of `test` (a function body); done is the
  * moment the first frame in which it holds has been painted, tapAt the tap.
- * key(): the next keystroke, to the painted frame after the search bar has handed its text on.
+ * key(): the next keystroke, to the painted frame after the search field has handed its text on.
  * answer(test): from the arrival of the next coverage answer's text to the painted frame in which
  * `test` holds.
  * frames()/stopFrames(): the gaps between the frames drawn meanwhile.
@@ -51,7 +51,7 @@ const PROBES = `
     var t0 = 0, armed = true;
     function settle() { if (!armed) return; armed = false; b.afterPaint(function (t) { b.tapAt = t0; b.done = t; }); }
     document.addEventListener('keydown', function (e) { t0 = e.timeStamp; }, { capture: true, once: true });
-    document.addEventListener('ionInput', settle, { capture: true, once: true });
+    document.addEventListener('input', settle, { capture: true, once: true });
   };
   b.answer = function (body) {
     var test = new Function(body);
@@ -194,7 +194,7 @@ export async function benchDashboards(browser: Browser): Promise<void> {
 
   // Search keystrokes: growing and shrinking texts over the micropocket names.
   await shown.getByRole('button', { name: 'Search micropockets' }).click();
-  const input = shown.locator('ion-searchbar input');
+  const input = shown.getByRole('searchbox', { name: 'Search micropockets' });
   await input.click();
   const keys = ['1', '2', ' ', 'w', 'Backspace', 'Backspace', 'Backspace', 'Backspace', '4', '0', 'Backspace', 'Backspace'];
   const strokes: number[] = [];

@@ -93,9 +93,9 @@ test.describe('coverage dashboard', () => {
     expect(await totals()).toBeLessThan(5000);
 
     await page.getByRole('button', { name: 'Search micropockets' }).click();
-    await shownPage(page).locator('ion-searchbar input').fill('mp 0');
+    await shownPage(page).getByRole('searchbox', { name: 'Search micropockets' }).fill('mp 0');
     await expect(rows).toHaveCount(9);
-    await shownPage(page).locator('ion-searchbar input').fill(' mp 01');
+    await shownPage(page).getByRole('searchbox', { name: 'Search micropockets' }).fill(' mp 01');
     await expect(rows).toHaveCount(0);
   });
 

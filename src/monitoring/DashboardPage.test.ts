@@ -261,6 +261,9 @@ describe('DashboardPage', () => {
     expect([page.showSearch, page.data, page.wgtSearchItems.length]).toEqual([true, 'mp-1', 2]);
     page.onwghtInput({ target: { value: 'wm-1' } });
     expect(page.wgtSearchItems.map((r) => r.wghng_mchne_nm)).toEqual(['WM-1']);
+    // The sections' plain fields hand their text on as it stands.
+    page.onwghtInput('wm-2');
+    expect(page.wgtSearchItems.map((r) => r.wghng_mchne_nm)).toEqual(['WM-2']);
     // The scanner section has its own bar.
     expect(page.snrShowSearch).toBe(false);
     page.dvceSearch();

@@ -475,8 +475,9 @@ export class DashboardPage {
   }
 }
 
-/** The search text an input event carries (Ionic's detail, or the element's value). */
+/** The search text an input event carries (Ionic's detail, or the element's value), or the text itself. */
 export function textOf(event: unknown): string {
+  if (typeof event === 'string') return event;
   const e = event as { detail?: { value?: unknown }; target?: { value?: unknown } } | null | undefined;
   const v = e?.detail?.value ?? e?.target?.value;
   return v === undefined || v === null ? '' : String(v);
