@@ -6,6 +6,7 @@ import { DEMO_HOUSEHOLDS } from '../server/db/seedHouseholds';
 import { openMenu, signIn } from './app';
 import { startBackend, type Backend } from './backend';
 import { expectToast, modal } from './fixtures/tagScreen';
+import { settle } from './fieldReady';
 
 // The camera is Chromium's fake capture device (its moving test picture); the position is set on
 // the browser context.
@@ -29,8 +30,9 @@ test.afterAll(async () => {
 
 /** axe-core finds nothing on what the screen shows now. */
 async function expectAccessible(page: Page): Promise<void> {
-  // A loading indicator fading in or out is half transparent: the screen is judged once it is gone.
-  await expect(page.locator('ion-loading')).toHaveCount(0);
+  // A loading indicator or a page fading in or out is half transparent: the screen is judged once
+  // nothing moves.
+  await settle(page);
   const result = await new AxeBuilder({ page }).analyze();
   expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.html}`).join(', ')}`)).toEqual(
     [],

@@ -4,6 +4,7 @@ import { DEMO_DEVICES } from '../server/db/seedMonitoring';
 import { openMenu, signIn } from './app';
 import { startBackend, type Backend } from './backend';
 import { modal } from './fixtures/tagScreen';
+import { settle } from './fieldReady';
 
 let backend: Backend;
 test.beforeAll(async () => {
@@ -17,7 +18,7 @@ const shownPage = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)'
 
 /** axe finds nothing on what shows now, and every visible control is at least 48 × 48. */
 async function checkScreen(page: Page): Promise<void> {
-  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await settle(page);
   const axe = await new AxeBuilder({ page }).exclude('ion-menu').analyze();
   const found = axe.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
   // Ionic's modal frame gets no name from the shared overlay adapter; the picker inside it is checked.

@@ -4,6 +4,7 @@ import { DEMO_MICROPOCKETS, DEMO_TAGS } from '../server/db/seedField';
 import { openMenu, signIn } from './app';
 import { startBackend, type Backend } from './backend';
 import { pickMicropocket } from './fixtures/tagScreen';
+import { settle } from './fieldReady';
 
 let backend: Backend;
 test.beforeAll(async () => {
@@ -25,6 +26,8 @@ async function openFromMenu(page: Page, entry: string, url: RegExp): Promise<Loc
 
 /** No axe-core violation, and every visible button, link, input and select at least 48 × 48. */
 async function expectUsable(page: Page, scope: string): Promise<void> {
+  // Colours are judged as drawn: a page still moving in reads paler than it is.
+  await settle(page);
   const axe = await new AxeBuilder({ page }).include(scope).analyze();
   expect(axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
   const small = await page
