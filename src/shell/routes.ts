@@ -6,6 +6,7 @@ import ForgotpwdPageView from './ForgotpwdPage.vue';
 import ResetPwdPageView from './ResetPwdPage.vue';
 import EmptyPageView from './EmptyPage.vue';
 import { INNER_PAGES, PAGE_REGISTRY, findPage } from './pageRegistry';
+import { steadyPage } from './steadyPage';
 
 type Loader = () => Promise<{ default: Component }>;
 
@@ -58,11 +59,17 @@ export function pathOf(name: string): string | undefined {
   return p ? `/${p.segment}` : undefined;
 }
 
+/** A page of the shell's router outlet, loaded when first opened (see steadyPage). */
+const shellPage =
+  (load: Loader): Loader =>
+  () =>
+    load().then((view) => ({ default: steadyPage(view.default) }));
+
 export function buildRoutes(): RouteRecordRaw[] {
   const pages = [...PAGE_REGISTRY, ...INNER_PAGES].map((p): RouteRecordRaw => ({
     path: `/${p.segment}`,
     name: p.name,
-    component: eager[p.name] ?? viewLoader(p.name) ?? placeholder,
+    component: eager[p.name] ?? shellPage(viewLoader(p.name) ?? placeholder),
     meta: { title: p.title },
   }));
   return [...pages, { path: '/:rest(.*)*', component: EmptyPageView }];
