@@ -7,7 +7,7 @@ module.exports = {
     {
       name: 'models-stay-plain',
       severity: 'error',
-      from: { path: '^src/(session|shell|tags|registration|households|monitoring|common)/.+\\.ts$', pathNot: ['\\.test\\.ts$', '^src/shell/(usePage|routes)\\.ts$', '^src/common/lazyIonic\\.ts$'] },
+      from: { path: '^src/(session|shell|tags|registration|households|monitoring|common)/.+\\.ts$', pathNot: ['\\.test\\.ts$', '^src/shell/(usePage|routes|steadyPage)\\.ts$', '^src/common/lazyIonic\\.ts$'] },
       to: { path: [uiLibs, '^src/platform/(web|native)/'] },
     },
     {

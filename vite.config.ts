@@ -7,19 +7,25 @@ import { serviceWorker } from './scripts/serviceWorkerPlugin';
 const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/]/;
 
 /**
- * Every function of the first chunk runs while the first screen is built. This hint lets the
+ * Every function of the first chunk runs while the first screen is built, and most functions of a
+ * view's chunk (a page, a dialog, the shell) while the view is first built. This hint lets the
  * browser compile them all while the file is still arriving, on a background thread, instead of
- * one by one on the main thread as each is first called.
+ * one by one on the main thread as each is first called: for a view, in the very tap that opens
+ * it. The shell loads the menu's pages ahead, in idle moments, so for them that work is done by
+ * the time they open.
  */
-function compileEntryEagerly(): Plugin {
+function compileEagerly(): Plugin {
+  const isView = (chunk: { isDynamicEntry: boolean; facadeModuleId: string | null }) =>
+    chunk.isDynamicEntry && /\.vue$/.test(chunk.facadeModuleId ?? '');
   return {
-    name: 'compile-entry-eagerly',
+    name: 'compile-eagerly',
     apply: 'build',
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
         for (const chunk of Object.values(bundle)) {
-          if (chunk.type === 'chunk' && chunk.isEntry) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+          if (chunk.type === 'chunk' && (chunk.isEntry || isView(chunk)))
+            chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
         }
       },
     },
@@ -27,7 +33,7 @@ function compileEntryEagerly(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), compileEntryEagerly(), serviceWorker()],
+  plugins: [vue(), compileEagerly(), serviceWorker()],
   define: {
     // Ionic's page and tabs components use the options API (mounted hooks), so it stays on.
     __VUE_OPTIONS_API__: true,

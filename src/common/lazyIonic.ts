@@ -77,3 +77,12 @@ export const LazySelect = lazyElement('ion-select', defineSelect, { prop: 'value
 export const LazySelectOption = lazyElement('ion-select-option', defineSelectOption);
 export const LazySearchbar = lazyElement('ion-searchbar', defineSearchbar, { prop: 'value', event: 'ionInput' });
 export const LazyBadge = lazyElement('ion-badge', defineBadge);
+
+/** Defines every element above ahead of its first use (the shell does so once idle after sign-in). */
+export function defineLazyElements(): void {
+  defineInput();
+  defineSelect();
+  defineSelectOption();
+  defineSearchbar();
+  defineBadge();
+}

@@ -68,6 +68,12 @@ export class AppRoot {
     return this.menu.filter((e) => granted(e.prnt_mnu_itm_id));
   }
 
+  /** The pages the menu opens, in the order it shows them. */
+  get menuPages(): string[] {
+    const entries = [...this.topLevel, ...this.groups.flatMap((g) => g.sub_mnus ?? [])];
+    return entries.map((e) => e.mnu_itm_url_tx).filter((name): name is string => typeof name === 'string' && name !== '');
+  }
+
   /**
    * Each non-empty menu makes its first entry's permission current and, when that entry names
    * another page than the root so far, queues that page as the new root. The change is queued

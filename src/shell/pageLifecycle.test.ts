@@ -46,6 +46,45 @@ describe('page lifecycle', () => {
   });
 });
 
+describe('work deferred past the first frame', () => {
+  function deferred() {
+    const value = new Published(0);
+    const seen: string[] = [];
+    const model = {
+      onCreate: () => seen.push('create'),
+      onShown: () => void value.follow((v) => seen.push('shown:' + v)),
+      onDestroy: () => seen.push('end'),
+    };
+    let run = () => {};
+    let cancels = 0;
+    const stop = startPage(model, (work) => {
+      run = work;
+      return () => cancels++;
+    });
+    return { value, seen, stop, run: () => run(), cancels: () => cancels };
+  }
+
+  it('runs after the start, once scheduled, and what it follows ends with the page', () => {
+    const p = deferred();
+    expect(p.seen).toEqual(['create']);
+    p.run();
+    p.value.publish(1);
+    p.stop();
+    p.value.publish(2);
+    expect(p.seen).toEqual(['create', 'shown:0', 'shown:1', 'end']);
+    expect(p.value.followerCount).toBe(0);
+  });
+
+  it('is cancelled by an end that comes first, and skipped should it run all the same', () => {
+    const p = deferred();
+    p.stop();
+    expect(p.cancels()).toBe(1);
+    p.run();
+    expect(p.seen).toEqual(['create', 'end']);
+    expect(p.value.followerCount).toBe(0);
+  });
+});
+
 describe('published value releases', () => {
   it('releases one follow at a time, even of the same function, and a release twice is harmless', () => {
     const value = new Published('a');

@@ -6,6 +6,7 @@ import ForgotpwdPageView from './ForgotpwdPage.vue';
 import ResetPwdPageView from './ResetPwdPage.vue';
 import EmptyPageView from './EmptyPage.vue';
 import { INNER_PAGES, PAGE_REGISTRY, findPage } from './pageRegistry';
+import { steadyPage } from './steadyPage';
 
 type Loader = () => Promise<{ default: Component }>;
 
@@ -58,11 +59,41 @@ export function pathOf(name: string): string | undefined {
   return p ? `/${p.segment}` : undefined;
 }
 
+const shellPages = new Map<string, Loader>();
+
+/**
+ * The loader of a page of the shell's router outlet (see steadyPage): one for each page, which
+ * loads it once, whether the router asks for it or the shell does ahead of the first opening.
+ */
+function shellPage(name: string): Loader {
+  let loader = shellPages.get(name);
+  if (!loader) {
+    const load = viewLoader(name) ?? placeholder;
+    let loading: ReturnType<Loader> | null = null;
+    loader = () =>
+      (loading ??= load().then(
+        (view) => ({ default: steadyPage(view.default) }),
+        (e) => {
+          // A load that failed (no network) is tried again by the next opening.
+          loading = null;
+          throw e;
+        },
+      ));
+    shellPages.set(name, loader);
+  }
+  return loader;
+}
+
+/** Loads a page of the menu ahead of its first opening; the sign-in pages and unknown names load nothing. */
+export function loadPage(name: string): Promise<unknown> | undefined {
+  return findPage(name) && !PLAIN_PAGES.has(name) ? shellPage(name)() : undefined;
+}
+
 export function buildRoutes(): RouteRecordRaw[] {
   const pages = [...PAGE_REGISTRY, ...INNER_PAGES].map((p): RouteRecordRaw => ({
     path: `/${p.segment}`,
     name: p.name,
-    component: eager[p.name] ?? viewLoader(p.name) ?? placeholder,
+    component: eager[p.name] ?? shellPage(p.name),
     meta: { title: p.title },
   }));
   return [...pages, { path: '/:rest(.*)*', component: EmptyPageView }];

@@ -53,6 +53,8 @@ describe('side menu', () => {
     ]);
     expect(shell.topLevel.map((e) => e.mnu_itm_nm)).toEqual(['Dashboard', 'Search', 'Add House']);
     expect(shell.groups.map((g) => g.prnt_mnu_itm_nm)).toEqual(['Reports', 'Devices']);
+    // The pages loaded ahead are the ones shown, in the order shown.
+    expect(shell.menuPages).toEqual(['DashboardPage', 'SearchByRfid', 'AddHousePage', 'TestingTagsPage', 'ScannersPage']);
   });
 
   it('shows the published user name, and none without a user', () => {

@@ -1,7 +1,7 @@
 import { getCurrentInstance, inject, onMounted, onUnmounted, reactive, type InjectionKey } from 'vue';
 import type { AppContext } from '../session/context';
 import type { NavParams, OverlayControl } from '../platform/ports';
-import { startPage, type PageModel } from './pageLifecycle';
+import { startPage, type Defer, type PageModel } from './pageLifecycle';
 
 export const CTX_KEY: InjectionKey<AppContext> = Symbol('app-context');
 
@@ -39,6 +39,33 @@ function onViewWillEnter(hook: () => void): void {
   });
 }
 
+/** The longest a page's deferred start-up work waits for its first frame and an idle moment. */
+const SHOWN_WAIT_MS = 500;
+
+/**
+ * A page's `onShown` waits for the frame that first shows the page (a frame callback asked for at
+ * mount runs just before it is drawn) and then for the browser to be idle, so that it neither
+ * delays that frame nor the ones right after it. A hidden document draws no frames: then, and
+ * where there is no idle callback, the time limit runs it.
+ */
+const afterFirstFrame: Defer = (work) => {
+  let idle: number | undefined;
+  const run = () => {
+    cancel();
+    work();
+  };
+  const limit = setTimeout(run, SHOWN_WAIT_MS);
+  const frame = requestAnimationFrame(() => {
+    if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(run);
+  });
+  const cancel = () => {
+    clearTimeout(limit);
+    cancelAnimationFrame(frame);
+    if (idle !== undefined) cancelIdleCallback(idle);
+  };
+  return cancel;
+};
+
 export type PageModelClass<M> = new (ctx: AppContext, params: NavParams, overlay?: OverlayControl) => M;
 
 /**
@@ -52,7 +79,7 @@ export function usePageModel<M extends PageModel>(
   const page = usePage(props);
   const m = reactive(new Model(page.ctx, page.params, page.overlay)) as M;
   let stop: (() => void) | null = null;
-  onMounted(() => (stop = startPage(m)));
+  onMounted(() => (stop = startPage(m, afterFirstFrame)));
   onUnmounted(() => stop?.());
   // The root navigation keeps a page that another page was pushed over; going back to it (or making
   // it the root again) shows the kept page, which then hears it through onEnter.

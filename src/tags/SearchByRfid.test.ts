@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { flush, signedIn, type FakeContext } from '../../test/fakes';
 import type { ActionControl } from './actionArea';
+import { startPage } from '../shell/pageLifecycle';
 import { SearchByRfid } from './SearchByRfid';
 
 const TAG = {
@@ -51,7 +52,7 @@ function answer(ctx: FakeContext, value: string, data: { tagInfo?: unknown[]; ga
 
 async function lookedUp(perm: Record<string, unknown>, data: Parameters<typeof answer>[2], value = '100001') {
   const p = page(perm);
-  p.m.onCreate();
+  startPage(p.m);
   answer(p.ctx, value, data);
   p.m.tag_no = value;
   p.m.getTagInfo();
@@ -105,7 +106,7 @@ describe('SearchByRfid action area', () => {
 
   it('is empty until the lookup is answered', async () => {
     const { m, ctx } = page();
-    m.onCreate();
+    startPage(m);
     ctx.transport.on('GET /ops/tagGateInfo/1/100001', () => new Promise(() => {}));
     m.tag_no = '100001';
     m.getTagInfo();
@@ -130,7 +131,7 @@ describe('SearchByRfid action area', () => {
 describe('SearchByRfid lookup', () => {
   it('starts: ULB, micropockets of that ULB, work status footer; no lookup without a tag number', async () => {
     const { m, ctx } = page(FULL, { tag_no: '' });
-    m.onCreate();
+    startPage(m);
     await flush();
     expect(m.ulb?.ulb_id).toBe(1);
     expect(m.micropockets.map((x) => x.mcrpt_id)).toEqual([4, 5]);
@@ -140,10 +141,33 @@ describe('SearchByRfid lookup', () => {
     expect(m.userPerm.u_in).toBe(1);
   });
 
+  it('asks for the micropockets and the work status once shown, and not again for loads started before', async () => {
+    const { m, ctx } = page();
+    let shown = () => {};
+    let cancelled = false;
+    const stop = startPage(m, (work) => {
+      shown = work;
+      return () => (cancelled = true);
+    });
+    await flush();
+    expect(m.ulb?.ulb_id).toBe(1);
+    expect(ctx.transport.paths()).toEqual([]);
+    ctx.transport.ok('GET /ops/mpByUlb/3', 200, [{ mcrpt_id: 8, mcrpt_nm: 'MP-8' }]);
+    ctx.ui.overlayResults.push({ ulb_id: 3, ulb_nm: 'Ongole' });
+    await m.selectUlb();
+    shown();
+    await flush();
+    expect(ctx.transport.paths()).toEqual(['GET /ops/mpByUlb/3', 'GET /ops/empWrkngSts/7']);
+    expect(m.micropockets.map((x) => x.mcrpt_id)).toEqual([8]);
+    expect(m.footerText).toBe('Fixed on 22-12-2026 : 14');
+    stop();
+    expect(cancelled).toBe(true);
+  });
+
   it('looks up the tag number it was opened with, as one path segment', async () => {
     const { m, ctx } = page(FULL, { tag_no: 'A/1 2' });
     answer(ctx, 'A/1 2', { tagInfo: [TAG] });
-    m.onCreate();
+    startPage(m);
     expect(ctx.ui.loadings).toEqual([{ text: 'Loading... Please wait', durationMs: 3000, open: true }]);
     await flush();
     expect(ctx.transport.paths()).toContain('GET /ops/tagGateInfo/1/A%2F1%202');
@@ -199,7 +223,7 @@ describe('SearchByRfid lookup', () => {
 
   it.each(['', '   '])('Submit with %j sends nothing', async (text) => {
     const { m, ctx } = page();
-    m.onCreate();
+    startPage(m);
     await flush();
     const before = ctx.transport.requests.length;
     m.tag_no = text;
@@ -217,7 +241,7 @@ describe('SearchByRfid lookup', () => {
       { day_dt: '03', cvrd_sts_in: 2 },
       { day_dt: '04', cvrd_sts_in: '1' },
     ]);
-    p.m.onCreate();
+    startPage(p.m);
     answer(p.ctx, '100001', { tagInfo: [TAG], gateInfo: [GATE] });
     p.m.tag_no = '100001';
     p.m.getTagInfo();
@@ -239,7 +263,7 @@ describe('SearchByRfid lookup', () => {
 describe('SearchByRfid ULB', () => {
   it('follows the shared ULB; only its own picker reloads the micropockets', async () => {
     const { m, ctx } = page();
-    m.onCreate();
+    startPage(m);
     await flush();
     ctx.user.ulb.publish({ ulb_id: 2, ulb_nm: 'Guntur' });
     expect(m.ulb?.ulb_nm).toBe('Guntur');
@@ -255,7 +279,7 @@ describe('SearchByRfid ULB', () => {
 
   it('a user with no ULB gets the notice instead of micropockets, and can still look tags up', async () => {
     const { m, ctx } = page(FULL, {}, []);
-    m.onCreate();
+    startPage(m);
     await flush();
     expect(m.ulb).toBeNull();
     expect(m.noUlb).toBe(true);
@@ -304,7 +328,7 @@ describe('SearchByRfid overlays', () => {
 
   it('the camera scan fills the lookup field unchanged; a cancelled scan changes nothing', async () => {
     const { m, ctx } = page();
-    m.onCreate();
+    startPage(m);
     await flush();
     let open = false;
     ctx.ui.openModal = async (name) => {
@@ -336,7 +360,7 @@ describe('SearchByRfid overlays', () => {
 describe('SearchByRfid and the USB reader', () => {
   it('a frame fills the field and looks it up; leaving turns the reader off for good', async () => {
     const { m, ctx } = page();
-    m.onCreate();
+    startPage(m);
     const code = 'E2000017221101441890ABCD000000';
     answer(ctx, code, { tagInfo: [TAG] });
     m.usbModeOn();

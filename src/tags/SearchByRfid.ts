@@ -56,6 +56,8 @@ export class SearchByRfid implements TagActionPage {
   loader: PageLoader;
   inFlight = new InFlight();
   left = false;
+  private micropocketsAsked = false;
+  private workStatusAsked = false;
 
   constructor(
     readonly ctx: AppContext,
@@ -109,9 +111,17 @@ export class SearchByRfid implements TagActionPage {
       this.getTagInfo();
     }
     this.userPerm = { ...this.ctx.user.CURRENT_PERM };
-    this.getMicropockets();
     this.empWrkChk = false;
-    this.getUsrWorkSts();
+  }
+
+  /**
+   * The micropockets serve only the action area of a tag found, and the work status only the
+   * footer: neither is in the page's first frame. A load the page has started since (a ULB picked,
+   * a form closed) is not asked for twice.
+   */
+  onShown(): void {
+    if (!this.micropocketsAsked) this.getMicropockets();
+    if (!this.workStatusAsked) this.getUsrWorkSts();
   }
 
   onDestroy(): void {
@@ -265,6 +275,7 @@ export class SearchByRfid implements TagActionPage {
   /* ---------- loads ---------- */
 
   getMicropockets(): void {
+    this.micropocketsAsked = true;
     const ulbId = this.ulb?.ulb_id;
     if (ulbId === undefined || ulbId === null || ulbId === '') {
       this.micropockets = [];
@@ -276,6 +287,7 @@ export class SearchByRfid implements TagActionPage {
   }
 
   getUsrWorkSts(): void {
+    this.workStatusAsked = true;
     this.ctx.api.getUsrWorkSts(this.ctx.user.getUsrDta()?.usr_id, (failed, res) => {
       const list = listOf(failed, res);
       this.empWrkSts = list ?? [];
