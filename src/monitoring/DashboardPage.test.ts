@@ -4,6 +4,7 @@ import { deviceColour, machineColour, scannerColour } from './colours';
 import { DashboardPage, TableSort, imeiOf, percent, scannerCounts } from './DashboardPage';
 import { sortBy } from '../common/sortList';
 import { mapUrl } from './mapLink';
+import { StreetsRequest } from './MpDashboardPage';
 import type { CoverageAnswer, ScannerUsageRow } from './records';
 
 const scanner = (scnr_cd: string, over: Partial<ScannerUsageRow> = {}): ScannerUsageRow => ({
@@ -311,14 +312,20 @@ describe('DashboardPage', () => {
     expect(ctx.transport.requests).toHaveLength(1);
   });
 
-  it('opens the micropocket dashboard for the chosen day and a device position on the map', async () => {
+  it('opens the micropocket dashboard for the chosen day, its streets asked for at the tap, and a device position on the map', async () => {
     const { ctx, page } = await open();
     page.onDayInput('2026-12-02');
     await flush();
     page.goToMpDasahboard(page.coverageDtls[2]);
-    expect(ctx.nav.pushes).toEqual([
-      { name: 'MpDashboardPage', params: { mpData: { mp_id: 3, date: '2026-12-02', mp_nm: 'MP-3' } } },
+    await flush();
+    expect(ctx.nav.pushes.map((p) => [p.name, p.params?.mpData])).toEqual([
+      ['MpDashboardPage', { mp_id: 3, date: '2026-12-02', mp_nm: 'MP-3' }],
     ]);
+    expect(ctx.nav.pushes[0].params?.streets).toBeInstanceOf(StreetsRequest);
+    expect(ctx.transport.last()).toMatchObject({
+      path: '/mpDashboard/scan/streetWiseGatesScans',
+      body: { from_dt: '2026-12-02', to_dt: '2026-12-02', mp_id: 3 },
+    });
     page.getlocation(page.dvceDtls[0]);
     page.getlocation(page.dvceDtls[2]);
     expect(ctx.opener.opened).toEqual(['https://www.google.com/maps?q=15.5%2C78.4']);

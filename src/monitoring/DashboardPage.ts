@@ -11,6 +11,7 @@ import { LOADING_TEXT, listAt, shownRows, usedData } from './answers';
 import { COVERAGE_COLUMNS, DEVICE_COLUMNS, SCANNER_COLUMNS, WEIGHING_COLUMNS, type Column } from './columns';
 import { LatestRequest } from './latestRequest';
 import { openMap } from './mapLink';
+import { openMpDashboard } from './MpDashboardPage';
 import type {
   CoverageTotals,
   MicropocketCoverageRow,
@@ -467,7 +468,7 @@ export class DashboardPage {
   /* ---------- leaving the page ---------- */
 
   goToMpDasahboard(row: MicropocketCoverageRow): void {
-    void this.ctx.nav.push('MpDashboardPage', { mpData: { mp_id: row.mcrpt_id, date: this.dt, mp_nm: row.mcrpt_nm } });
+    openMpDashboard(this.ctx, { mp_id: row.mcrpt_id, date: this.dt, mp_nm: row.mcrpt_nm });
   }
 
   getlocation(row: TrackingDeviceRow): void {

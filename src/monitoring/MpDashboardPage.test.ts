@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { flush, signedIn, type RouteAnswer } from '../../test/fakes';
-import { gateIcon, isScanned, MpDashboardPage, streetTitle } from './MpDashboardPage';
+import type { HttpResponse } from '../platform/ports';
+import { gateIcon, isScanned, MpDashboardPage, openMpDashboard, streetTitle } from './MpDashboardPage';
 import type { StreetGate } from './records';
 
 const gate = (gte_id: number, over: Partial<StreetGate> = {}): StreetGate => ({
@@ -49,6 +50,65 @@ describe('MpDashboardPage', () => {
     const { ctx, page } = await open(answer);
     expect(page.streetWiseGates).toEqual([]);
     expect(ctx.ui.loadings[0].open).toBe(false);
+  });
+
+  describe('opened by a tap, with its streets asked for at the tap', () => {
+    const MP = { mp_id: 9, date: '2022-03-15', mp_nm: 'MP 09' };
+    const STREETS_PATH = '/mpDashboard/scan/streetWiseGatesScans';
+    /** A backend whose streets answer waits until `answer` is called. */
+    function held() {
+      const ctx = signedIn();
+      let answer!: () => void;
+      ctx.transport.on(
+        `POST ${STREETS_PATH}`,
+        () => new Promise<HttpResponse>((r) => (answer = () => r(ok(STREETS) as HttpResponse))),
+      );
+      openMpDashboard(ctx, MP);
+      const params = ctx.nav.currentParams();
+      return { ctx, params, answer: () => answer() };
+    }
+    const asked = (ctx: ReturnType<typeof signedIn>) => ctx.transport.requests.filter((r) => r.path === STREETS_PATH);
+
+    it.each([
+      ['the answer comes after the page asks for it', false],
+      ['the answer is in before the page asks for it', true],
+    ])('%s: one request in all, its streets drawn and the indicator closed', async (_n, answerFirst) => {
+      const { ctx, params, answer } = held();
+      await flush();
+      expect(asked(ctx).map((r) => r.body)).toEqual([{ from_dt: '2022-03-15', to_dt: '2022-03-15', mp_id: 9 }]);
+      if (answerFirst) {
+        answer();
+        await flush();
+      }
+      const page = new MpDashboardPage(ctx, params);
+      page.onCreate();
+      await flush();
+      if (!answerFirst) {
+        expect(page.streetWiseGates).toEqual([]);
+        expect(ctx.ui.loadings.map((l) => l.open)).toEqual([true]);
+        answer();
+        await flush();
+      }
+      expect(asked(ctx)).toHaveLength(1);
+      expect(page.title).toBe('MP 09 (2022-03-15)');
+      expect(page.streetWiseGates.map(streetTitle)).toEqual(['TEMPLE STREET [2]', 'CANAL ROAD [0]']);
+      expect(ctx.ui.loadings.map((l) => [l.durationMs, l.open])).toEqual([[0, false]]);
+    });
+
+    it('a second page made from the same navigation asks again, and a page left before the answer draws nothing', async () => {
+      const { ctx, params, answer } = held();
+      const first = new MpDashboardPage(ctx, params);
+      first.onCreate();
+      first.onDestroy();
+      const second = new MpDashboardPage(ctx, params);
+      second.onCreate();
+      await flush();
+      expect(asked(ctx)).toHaveLength(2);
+      answer();
+      await flush();
+      expect(first.streetWiseGates).toEqual([]);
+      expect(second.streetWiseGates.map(streetTitle)).toEqual(['TEMPLE STREET [2]', 'CANAL ROAD [0]']);
+    });
   });
 
   it.each([

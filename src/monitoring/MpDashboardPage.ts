@@ -2,6 +2,7 @@ import { indicatorIs } from '../common/indicator';
 import { PageLoader } from '../common/pageLoader';
 import type { NavParams, OverlayControl } from '../platform/ports';
 import type { AppContext } from '../session/context';
+import type { Envelope } from '../session/records';
 import { LOADING_TEXT, shownRows, usedData } from './answers';
 import { LatestRequest } from './latestRequest';
 import { openMap } from './mapLink';
@@ -34,6 +35,51 @@ export function monthText(date: string): string {
 /** Street names are shown in capitals. */
 export const streetTitle = (s: StreetGateScans) => `${String(s.strt_nm ?? '').toUpperCase()} [${s.gates?.length ?? 0}]`;
 
+/** The page's navigation data as its requests send it and its title shows it, whatever was given. */
+export function mpNavData(given: Partial<MpData> | undefined): MpData {
+  return { mp_id: given?.mp_id ?? '', date: String(given?.date ?? ''), mp_nm: String(given?.mp_nm ?? '') };
+}
+
+type StreetsAnswer = [failed: boolean, res: Envelope<StreetGateScans[]> | null];
+
+/**
+ * The streets of a micropocket, asked for once: the answer is kept until the page takes it, or
+ * handed on as it comes once the page is waiting for it. Only one page may take it.
+ */
+export class StreetsRequest {
+  private answer: StreetsAnswer | null = null;
+  private taker: ((...a: StreetsAnswer) => void) | null = null;
+  private claimed = false;
+
+  constructor(ctx: AppContext, navData: MpData) {
+    ctx.api.getMpDashboardData(navData, (failed, res) => {
+      if (this.taker) this.taker(failed, res);
+      else this.answer = [failed, res];
+    });
+  }
+
+  /** False when another page has taken this answer already. */
+  claim(): boolean {
+    if (this.claimed) return false;
+    this.claimed = true;
+    return true;
+  }
+
+  whenAnswered(cb: (...a: StreetsAnswer) => void): void {
+    if (this.answer) cb(...this.answer);
+    else this.taker = cb;
+  }
+}
+
+/**
+ * Opens the dashboard of one micropocket. Its streets are asked for at the tap, so that the answer
+ * is on its way while the page is built and slides in, rather than only after.
+ */
+export function openMpDashboard(ctx: AppContext, given: Partial<MpData>): void {
+  const mpData = mpNavData(given);
+  void ctx.nav.push('MpDashboardPage', { mpData, streets: new StreetsRequest(ctx, mpData) });
+}
+
 /** Every gate of one micropocket, street by street, coloured by whether it was scanned on the day. */
 export class MpDashboardPage {
   navData: MpData;
@@ -44,14 +90,17 @@ export class MpDashboardPage {
   loader: PageLoader;
   private monthly = new LatestRequest();
   private left = false;
+  /** The streets asked for at the tap that opened the page, if they were. */
+  private early: StreetsRequest | null;
 
   constructor(
     private readonly ctx: AppContext,
     params: NavParams,
     _overlay?: OverlayControl,
   ) {
-    const given = (params?.mpData ?? {}) as Partial<MpData>;
-    this.navData = { mp_id: given.mp_id ?? '', date: String(given.date ?? ''), mp_nm: String(given.mp_nm ?? '') };
+    this.navData = mpNavData(params?.mpData as Partial<MpData> | undefined);
+    const early = params?.streets;
+    this.early = early instanceof StreetsRequest && early.claim() ? early : null;
     this.loader = new PageLoader(ctx.ui);
   }
 
@@ -75,7 +124,9 @@ export class MpDashboardPage {
 
   getGateWiseScan(): void {
     this.presentLoading(LOADING_TEXT);
-    this.ctx.api.getMpDashboardData(this.navData, (failed, res) => {
+    const request = this.early ?? new StreetsRequest(this.ctx, this.navData);
+    this.early = null;
+    request.whenAnswered((failed, res) => {
       if (this.left) return;
       this.loader.dismiss();
       const streets = usedData(this.ctx, failed, res);
