@@ -53,7 +53,9 @@ export class StreetsRequest {
 
   constructor(ctx: AppContext, navData: MpData) {
     ctx.api.getMpDashboardData(navData, (failed, res) => {
-      if (this.taker) this.taker(failed, res);
+      const taker = this.taker;
+      this.taker = null;
+      if (taker) taker(failed, res);
       else this.answer = [failed, res];
     });
   }
@@ -65,8 +67,11 @@ export class StreetsRequest {
     return true;
   }
 
+  /** The answer is handed on once and not kept after: the navigation holds this request a while. */
   whenAnswered(cb: (...a: StreetsAnswer) => void): void {
-    if (this.answer) cb(...this.answer);
+    const answer = this.answer;
+    this.answer = null;
+    if (answer) cb(...answer);
     else this.taker = cb;
   }
 }
