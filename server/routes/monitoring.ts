@@ -61,9 +61,9 @@ interface Prepared {
  * A statement prepared when it is first run: the routes register on any database, and the device
  * tables need only be there once a device route is asked.
  */
-function prepared(db: Db, sql: string): Prepared {
+function prepared(db: Db, sql: string, rowsAsArrays = false): Prepared {
   let st: ReturnType<Db['prepare']> | null = null;
-  const s = () => (st ??= db.prepare(sql));
+  const s = () => (st ??= rowsAsArrays ? db.prepare(sql).raw(true) : db.prepare(sql));
   return {
     all: (...p) => s().all(...p),
     get: (...p) => s().get(...p),
@@ -192,6 +192,8 @@ export function monitoringRoutes(app: FastifyInstance, db: Db, now: () => Date):
   /* ---------- micropocket dashboard ---------- */
 
   const mpOfUser = prepared(db, 'SELECT ulb_id FROM micropockets WHERE mcrpt_id = ?');
+  // Read as arrays, each gate built once from its row: for a micropocket of 5,000 gates, rows with
+  // named columns, each then copied into its gate, took twice as long.
   const streetGates = prepared(
     db,
     `
@@ -203,7 +205,22 @@ export function monitoringRoutes(app: FastifyInstance, db: Db, now: () => Date):
     LEFT JOIN tags t ON t.gte_id = g.gte_id AND t.incrct_tge_in = 0
     LEFT JOIN gate_month_scans ms ON ms.gte_id = g.gte_id AND ms.yyyymm = ?
     WHERE s.mcrpt_id = ? ORDER BY s.strt_id, g.gte_id`,
+    true,
   );
+  type StreetGateRow = [
+    strt_id: number,
+    strt_nm: string,
+    gte_id: StreetGate['gte_id'] | null,
+    gte_ctgry_id: StreetGate['gte_ctgry_id'],
+    gte_ctgry_nm: StreetGate['gte_ctgry_nm'],
+    gte_hse_nu: StreetGate['gte_hse_nu'],
+    rfid_tge_nu: StreetGate['rfid_tge_nu'],
+    hse_hlds_ct: StreetGate['hse_hlds_ct'],
+    ppltn_ct: StreetGate['ppltn_ct'],
+    lat: StreetGate['lat'],
+    lng: StreetGate['lng'],
+    days_mask: number,
+  ];
 
   app.post<{ Body: { from_dt: unknown; to_dt: unknown; mp_id: unknown } }>(
     '/mpDashboard/scan/streetWiseGatesScans',
@@ -222,16 +239,38 @@ export function monitoringRoutes(app: FastifyInstance, db: Db, now: () => Date):
       for (let d = from.d; d <= to.d; d++) wanted |= 1 << (d - 1);
       const streets: StreetGateScans[] = [];
       let current: { id: number; street: StreetGateScans } | null = null;
-      for (const r of streetGates.iterate(monthKey(from.y, from.m), mpId) as IterableIterator<
-        Omit<StreetGate, 'isScanned'> & { strt_id: number; strt_nm: string; days_mask: number }
-      >) {
-        if (!current || current.id !== r.strt_id) {
-          current = { id: r.strt_id, street: { strt_nm: r.strt_nm, gates: [] } };
+      for (const r of streetGates.iterate(monthKey(from.y, from.m), mpId) as IterableIterator<StreetGateRow>) {
+        const [
+          strt_id,
+          strt_nm,
+          gte_id,
+          gte_ctgry_id,
+          gte_ctgry_nm,
+          gte_hse_nu,
+          rfid_tge_nu,
+          hse_hlds_ct,
+          ppltn_ct,
+          lat,
+          lng,
+          days_mask,
+        ] = r;
+        if (!current || current.id !== strt_id) {
+          current = { id: strt_id, street: { strt_nm, gates: [] } };
           streets.push(current.street);
         }
-        if (r.gte_id === null) continue;
-        const { strt_id: _s, strt_nm: _n, days_mask, ...gate } = r;
-        current.street.gates.push({ ...gate, isScanned: days_mask & wanted ? 1 : 0 });
+        if (gte_id === null) continue;
+        current.street.gates.push({
+          gte_id,
+          gte_ctgry_id,
+          gte_ctgry_nm,
+          gte_hse_nu,
+          rfid_tge_nu,
+          hse_hlds_ct,
+          ppltn_ct,
+          lat,
+          lng,
+          isScanned: days_mask & wanted ? 1 : 0,
+        });
       }
       return ok(streets);
     },
