@@ -48,6 +48,9 @@ test.describe('sign-in and the shell', () => {
     await openMenu(page);
     await page.locator('ion-menu').getByText('Search By RFID').click();
     await expect(page).toHaveURL(/\/searchByRfid$/);
+    // The page asks for more once it shows: each refused answer closes the alert before it and opens
+    // its own, so one alert is left once every request has been answered and the closed one is gone.
+    await page.waitForLoadState('networkidle');
     const alert = page.locator('ion-alert');
     await expect(alert).toHaveCount(1);
     await expect(alert).toContainText('Session Expired');
