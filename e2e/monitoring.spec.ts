@@ -98,6 +98,16 @@ test.describe('coverage dashboard', () => {
     await expect(rows).toHaveCount(9);
     await shownPage(page).getByRole('searchbox', { name: 'Search micropockets' }).fill(' mp 01');
     await expect(rows).toHaveCount(0);
+
+    // Rows are made once and redrawn by a sort or a search: a tap opens the micropocket the row
+    // shows now, not the one it was made for.
+    await shownPage(page).getByRole('searchbox', { name: 'Search micropockets' }).fill('mp 0');
+    await expect(rows).toHaveCount(9);
+    const second = (await rows.nth(1).locator('.link-cell').textContent())!.trim();
+    expect(second).not.toBe('');
+    await rows.nth(1).locator('.link-cell').click();
+    await expect(page).toHaveURL(/\/mp-dashboard$/);
+    await expect(page.getByTestId('mp-title')).toHaveText(new RegExp(`^${second} `));
   });
 
   test("a past day shows its own figures, and a micropocket opens its gates and a gate's month", async ({ page }) => {

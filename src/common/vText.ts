@@ -8,6 +8,11 @@ export function displayText(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
+/** Shows `value` as the one text of `el`, changing the characters of the text it has. */
+export function writeText(el: Element | null | undefined, value: unknown): void {
+  if (el) write(el as HTMLElement, value);
+}
+
 function write(el: HTMLElement, value: unknown): void {
   const text = displayText(value);
   const node = el.firstChild;
