@@ -61,12 +61,6 @@ export const VMU_VEHICLE_COLUMNS: Column[] = [
   { key: 'tnt_nm', header: 'ULB' },
 ];
 
-/** Where a column's cells stand in a row: CSS left and width, as shares of the row's width. */
-export interface ColumnBox {
-  left: string;
-  width: string;
-}
-
 function trackOf(width: string | undefined): { em: number; fr: number } {
   if (width === undefined) return { em: 0, fr: 1 };
   const em = /^(\d+(?:\.\d+)?)em$/.exec(width);
@@ -77,38 +71,29 @@ function trackOf(width: string | undefined): { em: number; fr: number } {
 }
 
 /**
- * The cells of a row stand at fixed places rather than in a grid: a cell of fixed place and size
- * is laid out on its own when its text changes, where a grid would lay out the whole row again.
- * The places are those of the header's grid: fixed columns first take their width, and the rest of
- * the row is shared by the fr columns in proportion.
+ * The widths of a row's cells as CSS lengths. The cells stand one after another with a fixed size
+ * rather than in a grid: a cell of fixed size is laid out on its own when its text changes, where a
+ * grid would lay out the whole row again. The widths are those of the header's grid: fixed columns
+ * first take their width, and the rest of the row is shared by the fr columns in proportion.
  */
-export function columnBoxes(columns: readonly Column[]): ColumnBox[] {
+export function columnWidths(columns: readonly Column[]): string[] {
   const tracks = columns.map((c) => trackOf(c.width));
   const fixed = tracks.reduce((s, t) => s + t.em, 0);
   const shares = tracks.reduce((s, t) => s + t.fr, 0);
-  const rest = `(100% - ${fixed}em)`;
-  const at = (em: number, fr: number) => (fr === 0 || shares === 0 ? `${em}em` : `calc(${em}em + ${rest} * ${fr / shares})`);
-  let em = 0;
-  let fr = 0;
-  return tracks.map((t) => {
-    const box = { left: at(em, fr), width: t.fr === 0 ? `${t.em}em` : `calc(${rest} * ${t.fr / shares})` };
-    em += t.em;
-    fr += t.fr;
-    return box;
-  });
+  return tracks.map((t) => (t.fr === 0 ? `${t.em}em` : `calc((100% - ${fixed}em) * ${t.fr / shares})`));
 }
 
-/** Columns a table's cells can be placed for (one CSS rule each in the table). */
+/** Columns a table's cells can be sized for (one CSS rule each in the table). */
 export const MAX_COLUMNS = 10;
 
 /**
- * The places of a table's columns as CSS variables of the table (--c1-l and --c1-w for the first
- * column's left and width, and so on), in one text: set once on the table, where a style on each
- * cell would be set again, and read again by the browser, every time the cell shows another row.
+ * The widths of a table's columns as CSS variables of the table (--c1-w for the first column, and
+ * so on), in one text: set once on the table, where a style on each cell would be set again, and
+ * read again by the browser, every time the cell shows another row.
  */
 export function columnVars(columns: readonly Column[]): string {
   if (columns.length > MAX_COLUMNS) throw new Error(`A table has at most ${MAX_COLUMNS} columns`);
-  return columnBoxes(columns)
-    .map((b, i) => `--c${i + 1}-l: ${b.left}; --c${i + 1}-w: ${b.width};`)
+  return columnWidths(columns)
+    .map((w, i) => `--c${i + 1}-w: ${w};`)
     .join(' ');
 }
