@@ -92,6 +92,11 @@ test.describe('coverage dashboard', () => {
     expect(await totals()).toBe(5000);
     await page.getByRole('button', { name: 'Total', exact: true }).click();
     expect(await totals()).toBeLessThan(5000);
+    // Rows under the screen's edge take the new order a frame later: every row in the page, seen
+    // or not, ends up in it.
+    const allTotals = async () => (await rows.locator('.dt-td:nth-child(3)').allTextContents()).map(Number);
+    expect((await allTotals()).length).toBeGreaterThan(9);
+    await expect.poll(async () => (await allTotals()).every((v, i, a) => i === 0 || a[i - 1] <= v)).toBe(true);
 
     await page.getByRole('button', { name: 'Search micropockets' }).click();
     await shownPage(page).getByRole('searchbox', { name: 'Search micropockets' }).fill('mp 0');
