@@ -199,16 +199,16 @@ export class TableSort<T> {
     const starts = new Int32Array(this.all.length + 1);
     for (let i = 0; i < at.length; i++) starts[ranks[at[i]] + 1]++;
     for (let i = 1; i < starts.length; i++) starts[i] += starts[i - 1];
-    const out = new Array<T>(list.length);
-    const outAt = new Int32Array(list.length);
-    for (let i = 0; i < list.length; i++) {
-      const to = starts[ranks[at[i]]]++;
+    // Descending is the ascending order turned round: each row goes straight to its place from
+    // the end.
+    const n = list.length;
+    const out = new Array<T>(n);
+    const outAt = new Int32Array(n);
+    for (let i = 0; i < n; i++) {
+      const up = starts[ranks[at[i]]]++;
+      const to = descending ? n - 1 - up : up;
       out[to] = list[i];
       outAt[to] = at[i];
-    }
-    if (descending) {
-      out.reverse();
-      outAt.reverse();
     }
     this.known.set(out, outAt);
     return out;
