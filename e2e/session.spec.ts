@@ -50,12 +50,14 @@ test.describe('sign-in and the shell', () => {
     await expect(page).toHaveURL(/\/searchByRfid$/);
     // The page asks for more once it shows: each refused answer closes the alert before it and opens
     // its own, so one alert is left once every request has been answered and the closed one is gone.
+    // A refusal that still comes after that does the same, so the newest alert is the one read.
     await page.waitForLoadState('networkidle');
     const alert = page.locator('ion-alert');
     await expect(alert).toHaveCount(1);
-    await expect(alert).toContainText('Session Expired');
-    await expect(alert).toContainText('You will be Redirected to Login Page');
-    await alert.getByRole('button', { name: 'Login' }).click();
+    const newest = alert.last();
+    await expect(newest).toContainText('Session Expired');
+    await expect(newest).toContainText('You will be Redirected to Login Page');
+    await newest.getByRole('button', { name: 'Login' }).click();
     await expect(page).toHaveURL(/\/login$/);
     await expect(page.locator('ion-alert')).toHaveCount(0);
     expect(await storeKeys(page)).toEqual([]);
