@@ -5,17 +5,19 @@
 //
 // The seed's ULBs have a few dozen micropockets, so the coverage answer is made large here: the
 // request is intercepted and its micropocket list filled to 5,000 rows (the real rows first, so the
-// real micropockets still open). The micropocket answer is cut to its first 3,000 gates, the size
-// the budget is set for.
+// real micropockets still open). The micropocket tapped is the seed's micropocket of 3,000 gates,
+// the size the budget is set for, answered by the backend as it stands.
 import type { Browser, Page, Route } from 'playwright-core';
+import { DEMO_MICROPOCKETS } from '../server/db/seedField';
 import { BASE, BENCH_PASSWORD, PAGE_HELPERS } from './browser';
 import { atMost, figure, note } from './report';
 
 const RUNS = 7;
 const FRAME_MS = 1000 / 60;
 const COVERAGE_ROWS = 5000;
-const GRID_GATES = 3000;
-const BIG_MP = 'MP 01';
+const GRID_GATES = DEMO_MICROPOCKETS.large.gates;
+// ULB 1's micropockets are named by their number in it: "MP 02 - ...".
+const GRID_MP = `MP ${String(DEMO_MICROPOCKETS.large.mcrpt_id).padStart(2, '0')}`;
 
 /*
  * watch(test): the next tap starts a frame-by-frame check of `test` (a function body); done is the
@@ -133,22 +135,6 @@ async function largeCoverage(route: Route): Promise<void> {
   await route.fulfill({ response: res, json: body });
 }
 
-async function cutGates(route: Route): Promise<void> {
-  const res = await route.fetch();
-  const body = (await res.json()) as { data?: Array<{ gates?: unknown[] }> };
-  let left = GRID_GATES;
-  if (Array.isArray(body.data)) {
-    body.data = body.data
-      .map((s) => {
-        const gates = Array.isArray(s.gates) ? s.gates.slice(0, Math.max(0, left)) : [];
-        left -= gates.length;
-        return { ...s, gates };
-      })
-      .filter((s) => s.gates.length > 0);
-  }
-  await route.fulfill({ response: res, json: body });
-}
-
 async function waited(page: Page): Promise<number> {
   await page.waitForFunction('window.__bench.done > 0', undefined, { polling: 100, timeout: 60_000 });
   return page.evaluate('window.__bench.done - window.__bench.tapAt') as Promise<number>;
@@ -163,7 +149,6 @@ export async function benchDashboards(browser: Browser): Promise<void> {
   const page = await ctx.newPage();
   await page.addInitScript(PAGE_HELPERS + PROBES);
   await page.route('**/ops/dashboard/coveragev2', largeCoverage);
-  await page.route('**/mpDashboard/scan/streetWiseGatesScans', cutGates);
   const cdp = await ctx.newCDPSession(page);
   const cpu = (rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
   console.log(`Dashboards (supervisor), 4x CPU; coverage answer filled to ${COVERAGE_ROWS} rows in the bench`);
@@ -231,7 +216,7 @@ export async function benchDashboards(browser: Browser): Promise<void> {
   // The tap on the largest micropocket to its painted grid, the page's transition included.
   const taps: number[] = [];
   for (let i = 0; i < RUNS; i++) {
-    const link = shown.locator('.dt-row .link-cell').filter({ hasText: new RegExp(`^\\s*${BIG_MP}\\b`) });
+    const link = shown.locator('.dt-row .link-cell').filter({ hasText: new RegExp(`^\\s*${GRID_MP}\\b`) });
     await link.waitFor();
     await page.waitForTimeout(400);
     await cpu(4);

@@ -70,7 +70,7 @@ describe('field seed', () => {
     }[];
     const size = new Map(perMp.map((r) => [r.mcrpt_id, r.c]));
     expect(size.get(DEMO_MICROPOCKETS.big.mcrpt_id)).toBe(5000);
-    expect(size.get(DEMO_MICROPOCKETS.large.mcrpt_id)).toBeGreaterThanOrEqual(2000);
+    expect(size.get(DEMO_MICROPOCKETS.large.mcrpt_id)).toBe(3000);
     const streetsPerMp = a.prepare('SELECT COUNT(*) AS c FROM streets GROUP BY mcrpt_id').all() as { c: number }[];
     expect(streetsPerMp.every((s) => s.c >= 10 && s.c <= 25)).toBe(true);
     const tagged = (a.prepare('SELECT COUNT(*) AS c FROM tags WHERE gte_id IS NOT NULL').get() as { c: number }).c;

@@ -47,8 +47,8 @@ export const DEMO_TAGS = {
 export const DEMO_MICROPOCKETS = {
   /** The largest list: 5,000 gates. */
   big: { mcrpt_id: 1, gates: 5000 },
-  /** The second largest: 2,200 gates. */
-  large: { mcrpt_id: 2, gates: 2200 },
+  /** The second largest: 3,000 gates, the size of the micropocket dashboard's budget. */
+  large: { mcrpt_id: 2, gates: 3000 },
   /** Holds the demo gates. */
   demo: { mcrpt_id: 3 },
 } as const;
@@ -134,7 +134,7 @@ const SHOP_WORDS = ['Sri Sai', 'Lakshmi', 'Balaji', 'New', 'Royal', 'City', 'Sta
 
 /** Micropockets per ULB, and gates of each micropocket of ULB 1 that must have a fixed size. */
 const MP_PER_ULB: Record<number, number> = { 1: 16, 2: 13, 3: 11 };
-const FIXED_GATES = [5000, 2200];
+const FIXED_GATES = [DEMO_MICROPOCKETS.big.gates, DEMO_MICROPOCKETS.large.gates];
 const TOTAL_GATES = 20000;
 /** Town centres of the three ULBs. */
 const CENTRES: Record<number, [number, number]> = { 1: [15.482, 78.485], 2: [15.621, 78.281], 3: [15.351, 78.702] };
@@ -213,10 +213,11 @@ export function seedField(db: Db, rand: () => number, now: Date): void {
     const rest = mps.slice(FIXED_GATES.length);
     const weights = rest.map(() => 0.5 + rand());
     const wsum = weights.reduce((a, b) => a + b, 0);
-    let left = TOTAL_GATES - FIXED_GATES.reduce((a, b) => a + b, 0);
+    const fixed = FIXED_GATES.reduce((a, b) => a + b, 0);
+    let left = TOTAL_GATES - fixed;
     FIXED_GATES.forEach((n, i) => (mps[i].gates = n));
     rest.forEach((mp, i) => {
-      mp.gates = i === rest.length - 1 ? left : Math.round(((TOTAL_GATES - 7200) * weights[i]) / wsum);
+      mp.gates = i === rest.length - 1 ? left : Math.round(((TOTAL_GATES - fixed) * weights[i]) / wsum);
       left -= mp.gates;
     });
 
