@@ -105,6 +105,12 @@ test('search by house number, open the tag on the lookup screen and come back', 
   await expect(page).toHaveURL(/\/searchByHsNo$/);
   await expect(shown(page).getByTestId('gate')).toHaveCount(1);
 
+  // A new list clears the search: the field, still open, shows it cleared.
+  await shown(page).getByRole('button', { name: 'Choose micropocket' }).click();
+  await pickMicropocket(page, mp.mcrpt_nm);
+  await expect(shown(page).getByTestId('gate')).toHaveCount(rendered);
+  await expect(shown(page).getByRole('searchbox', { name: 'Search house or tag number' })).toHaveValue('');
+
   await shown(page).getByRole('searchbox', { name: 'Search house or tag number' }).fill('no such house');
   await expect(shown(page).getByTestId('no-data')).toHaveText('No Data Found');
 });
