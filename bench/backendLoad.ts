@@ -1,6 +1,7 @@
 // Figures of the reference backend under load, measured with autocannon on loopback: the gate
 // list of the 5,000-gate micropocket and the tag lookup at 50 connections (with the server's
-// memory), a real sign-in during a flood of 100 bogus ones, and the tag-number check at 200k tags.
+// memory), the coverage dashboard of the day at 20 connections, a real sign-in during a flood of
+// 100 bogus ones, and the tag-number check at 200k tags.
 // Each figure is the median of five runs, printed with its range beside its budget.
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
@@ -11,6 +12,7 @@ import { seededRandom } from '../server/contract';
 import { openDatabase } from '../server/db/index';
 import { DEMO_MICROPOCKETS, DEMO_TAGS } from '../server/db/seedField';
 import { holderOf } from '../server/routes/tags';
+import { isoDay } from '../src/common/dates';
 import { BENCH_HOST } from './browser';
 import { atMost, figure } from './report';
 
@@ -64,11 +66,26 @@ async function signIn(from: string): Promise<{ ms: number; cookie: string; statu
   return { ms: performance.now() - t0, cookie, status: body.status };
 }
 
-/** p99 latency of one GET at 50 connections, and the server's largest resident memory meanwhile. */
-async function loaded(path: string, headers: Record<string, string>, rss: () => number) {
+/**
+ * p99 latency of one request (a GET at 50 connections unless told), and the server's largest
+ * resident memory meanwhile.
+ */
+async function loaded(
+  path: string,
+  headers: Record<string, string>,
+  rss: () => number,
+  { connections = 50, body }: { connections?: number; body?: unknown } = {},
+) {
   let peak = 0;
   const sampler = setInterval(() => (peak = Math.max(peak, rss())), 100);
-  const result = await autocannon({ url: `${BASE}${path}`, connections: 50, duration: 4, headers });
+  const result = await autocannon({
+    url: `${BASE}${path}`,
+    connections,
+    duration: 4,
+    ...(body === undefined
+      ? { headers }
+      : { method: 'POST', headers: { ...headers, 'content-type': 'application/json' }, body: JSON.stringify(body) }),
+  });
   clearInterval(sampler);
   if (result.non2xx > 0 || result.errors > 0) throw new Error(`${path}: ${result.non2xx} non-2xx, ${result.errors} errors`);
   return { p99: result.latency.p99, peak, rps: result.requests.average };
@@ -135,11 +152,25 @@ export async function benchBackendLoad(): Promise<void> {
     };
     if (probe.status !== 200 || probe.data.length !== DEMO_MICROPOCKETS.big.gates)
       throw new Error('the load would not run signed in');
+    // The coverage dashboard of ULB 1 for today, on the full seed: the day's figures must come
+    // from indexed queries, not from reading every scan.
+    const coverage = { ulb_id: 1, dt: isoDay(new Date()) };
+    const dashboard = (await (
+      await fetch(`${BASE}/apiv1/ops/dashboard/coveragev2`, {
+        method: 'POST',
+        headers: { ...headers, 'content-type': 'application/json' },
+        body: JSON.stringify(coverage),
+      })
+    ).json()) as { status: number; data: unknown[][] };
+    if (dashboard.status !== 200 || dashboard.data.length !== 6 || !dashboard.data[1]?.length)
+      throw new Error('the coverage dashboard would not answer with its six lists');
     const gates = [];
     const lookups = [];
+    const dashboards = [];
     for (let i = 0; i < RUNS; i++) {
       gates.push(await loaded(`/apiv1/ops/gatesByMpId/${DEMO_MICROPOCKETS.big.mcrpt_id}`, headers, server.rss));
       lookups.push(await loaded(`/apiv1/ops/tagGateInfo/1/${DEMO_TAGS.onGate.nu}`, headers, server.rss));
+      dashboards.push(await loaded('/apiv1/ops/dashboard/coveragev2', headers, server.rss, { connections: 20, body: coverage }));
     }
     judge(
       'Gates of the 5,000-gate micropocket, 50 connections, p99',
@@ -158,6 +189,12 @@ export async function benchBackendLoad(): Promise<void> {
       lookups.map((g) => g.p99),
       'ms',
       50,
+    );
+    judge(
+      'Coverage dashboard of the day, full seed, 20 connections, p99',
+      dashboards.map((g) => g.p99),
+      'ms',
+      200,
     );
     judge(
       'Backend resident memory while serving 50 connections',

@@ -9,6 +9,7 @@
 // the size the budget is set for, answered by the backend as it stands.
 import type { Browser, Page, Route } from 'playwright-core';
 import { DEMO_MICROPOCKETS } from '../server/db/seedField';
+import { isoDay } from '../src/common/dates';
 import { BASE, BENCH_PASSWORD, PAGE_HELPERS } from './browser';
 import { atMost, figure, note } from './report';
 
@@ -139,9 +140,6 @@ async function waited(page: Page): Promise<number> {
   await page.waitForFunction('window.__bench.done > 0', undefined, { polling: 100, timeout: 60_000 });
   return page.evaluate('window.__bench.done - window.__bench.tapAt') as Promise<number>;
 }
-
-const isoDay = (d: Date) =>
-  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 
 export async function benchDashboards(browser: Browser): Promise<void> {
   // The probes evaluate their tests as text, which the app's script policy refuses.

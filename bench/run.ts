@@ -66,13 +66,17 @@ function micropockets(dbPath: string): { big: string; small: string } {
   }
 }
 
-// BENCH_ONLY=dashboards runs the dashboards' figures alone.
+// BENCH_ONLY=dashboards runs the dashboards' figures alone; BENCH_ONLY=backend the backend's load figures.
 const ONLY = process.env.BENCH_ONLY;
 
 async function main(): Promise<number> {
   console.log('Figures measured on this machine: medians with their range; budgets from the design.\n');
   if (ONLY === 'dashboards') return onlyDashboards();
   if (ONLY === 'reports') return onlyReports();
+  if (ONLY === 'backend') {
+    await benchBackendLoad();
+    return verdict();
+  }
   if (!ONLY_LISTS) {
     await benchNodeFigures();
     const houseNo = await benchHouseNoSearch();
