@@ -109,25 +109,37 @@ test.describe('every screen and dialog is axe-clean with thumb-sized controls', 
     await expectFieldReady(page, 'the lookup screen with the new-tag entry');
   });
 
-  test("a reader's toast leaves the menu button and every action button free", async ({ page }) => {
-    const code = DEMO_TAGS.onGate.code;
-    await page.addInitScript(installSerialStandIn, { openings: [[code.slice(0, 24) + '\r\n']], chunkGapMs: 60 });
-    // A worker who has fixed no tag yet: no footer under the action buttons to take the toast.
-    await page.route('**/ops/empWrkngSts/**', (r) => r.fulfill({ json: { status: 200, data: [] } }));
-    await openLookup(page, 'supervisor');
-    await page.getByTestId('usb-on').click();
-    await expect(page.getByTestId('actions')).toBeVisible();
-    await settle(page);
-    await expect(page.locator('ion-toast')).toHaveCount(1);
-    // The action buttons at the foot of the screen, where a worker's thumb goes next.
-    await page
-      .locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-content')
-      .evaluate((c) => (c as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
-    await settle(page);
-    // Measured while the toast still shows (it stays 5000 ms): a poll would only wait it out.
-    expect(await controlsUnderToasts(page)).toEqual([]);
-    await expect(page.locator('ion-toast')).toHaveCount(1);
-  });
+  // The lookup screen is as long as the month's scan cells make it: none yet (a tag on no gate, or
+  // the 1st before any scan), one, or a full month. The toast must leave every control free in each.
+  for (const cells of [0, 1, 31]) {
+    test(`a reader's toast leaves the menu button and every action button free (${cells} scan cells)`, async ({ page }) => {
+      const code = DEMO_TAGS.onGate.code;
+      await page.addInitScript(installSerialStandIn, { openings: [[code.slice(0, 24) + '\r\n']], chunkGapMs: 60 });
+      // A worker who has fixed no tag yet: no footer under the action buttons.
+      await page.route('**/ops/empWrkngSts/**', (r) => r.fulfill({ json: { status: 200, data: [] } }));
+      const days = Array.from({ length: cells }, (_, i) => ({ day_dt: String(i + 1).padStart(2, '0'), cvrd_sts_in: i % 2 }));
+      await page.route('**/mcrpktGtsMnthlyScndNtscndDtls', (r) => r.fulfill({ json: { status: 200, data: days } }));
+      await openLookup(page, 'supervisor');
+      await page.getByTestId('usb-on').click();
+      await expect(page.getByTestId('actions')).toBeVisible();
+      await settle(page);
+      await expect(page.locator('ion-toast')).toHaveCount(1);
+      for (const end of ['top', 'bottom'] as const) {
+        await page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-content').evaluate((c, to) => {
+          const content = c as HTMLElement & {
+            scrollToTop(ms: number): Promise<void>;
+            scrollToBottom(ms: number): Promise<void>;
+          };
+          return to === 'top' ? content.scrollToTop(0) : content.scrollToBottom(0);
+        }, end);
+        await settle(page);
+        // Measured while the toast still shows (it stays 5000 ms): a poll would only wait it out.
+        expect(await controlsUnderToasts(page), `controls under the toast, scrolled to the ${end}`).toEqual([]);
+      }
+      await expect(page.locator('ion-toast')).toHaveCount(1);
+      await expect(page.getByRole('button', { name: 'Update RFID Tag' })).toBeVisible();
+    });
+  }
 
   test('the camera button on a phone without a camera says so plainly', async ({ page }) => {
     await withoutCamera(page);

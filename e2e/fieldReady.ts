@@ -98,18 +98,39 @@ export async function expectTouchTargets(page: Page, screen: string): Promise<vo
   expect(await smallTargets(page), `controls under ${MIN_TARGET_PX} x ${MIN_TARGET_PX} px on ${screen}`).toEqual([]);
 }
 
-/** The controls a toast now showing lies over (a toast must leave every button free). */
+/**
+ * The controls a toast now showing lies over (a toast must leave every button and field free). A
+ * control counts where the user can see it: the part of it inside its scrolling page, not the part
+ * scrolled out of view.
+ */
 export function controlsUnderToasts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const boxes = Array.from(document.querySelectorAll('ion-toast')).map((t) =>
       (t.shadowRoot?.querySelector('.toast-wrapper') ?? t).getBoundingClientRect(),
     );
-    const controls = Array.from(document.querySelectorAll<HTMLElement>('ion-button, ion-menu-button, ion-item[button], button'));
-    const overlaps = (a: DOMRect, b: DOMRect) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+    const controls = Array.from(
+      document.querySelectorAll<HTMLElement>(
+        'ion-button, ion-menu-button, ion-item[button], button, ion-input, ion-searchbar, ion-select, ion-textarea, input, select, textarea',
+      ),
+    );
+    const seen = (c: HTMLElement): DOMRect => {
+      const r = c.getBoundingClientRect();
+      const view = c.closest('ion-content')?.getBoundingClientRect();
+      if (!view) return r;
+      const top = Math.max(r.top, view.top);
+      const bottom = Math.min(r.bottom, view.bottom);
+      return new DOMRect(r.left, top, r.width, Math.max(0, bottom - top));
+    };
+    const overlaps = (a: DOMRect, b: DOMRect) =>
+      b.height > 0 && a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
     return controls
       .filter((c) => c.checkVisibility() && !c.closest('ion-toast, .ion-page-hidden'))
-      .filter((c) => boxes.some((b) => overlaps(b, c.getBoundingClientRect())))
-      .map((c) => (c.getAttribute('aria-label') ?? c.textContent ?? '').trim() || c.tagName.toLowerCase());
+      .filter((c) => boxes.some((b) => overlaps(b, seen(c))))
+      .map(
+        (c) =>
+          (c.getAttribute('aria-label') ?? c.getAttribute('placeholder') ?? c.textContent ?? '').trim() ||
+          c.tagName.toLowerCase(),
+      );
   });
 }
 

@@ -1,5 +1,6 @@
 import type { AppContext as VueAppContext, Component } from 'vue';
 import type { AlertHandle, AlertOptions, LoadingHandle, NavParams, OverlayControl, OverlayPageName, UiToolkit } from '../ports';
+import { presentInLane } from './toastLane';
 
 export type OverlayRegistry = (page: OverlayPageName) => Promise<Component>;
 
@@ -52,13 +53,6 @@ export const OVERLAY_NAMES: Record<OverlayPageName, string> = {
   WeighMachinePicker: 'Select Weighing Machine',
 };
 
-/** The title bar the user sees: the top modal page's, else the shown page's. */
-function shownTitleBar(): HTMLElement | undefined {
-  const last = (selector: string) => Array.from(document.querySelectorAll<HTMLElement>(selector)).at(-1);
-  const scope = last('ion-modal:not(.overlay-hidden)') ?? last('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
-  return scope?.querySelector<HTMLElement>('ion-header') ?? undefined;
-}
-
 /** Dialogs, indicators, toasts, modal pages and popovers on Ionic's overlay controllers. */
 export class IonicUi implements UiToolkit {
   private appContext: VueAppContext | null = null;
@@ -76,18 +70,11 @@ export class IonicUi implements UiToolkit {
 
   showToast(text: string, durationMs: number): void {
     void overlays()
-      // Just under the title bar of what shows: never over the menu button or the action buttons
-      // at the foot of a page. A swipe clears it.
+      // At the foot of the screen, in a lane every page keeps free while it shows. A swipe clears it.
       .then((o) =>
-        o.toastController.create({
-          message: text,
-          duration: durationMs,
-          position: 'top',
-          positionAnchor: shownTitleBar(),
-          swipeGesture: 'vertical',
-        }),
+        o.toastController.create({ message: text, duration: durationMs, position: 'bottom', swipeGesture: 'vertical' }),
       )
-      .then((t) => t.present());
+      .then((t) => presentInLane(t));
   }
 
   showAlert(options: AlertOptions): AlertHandle {
