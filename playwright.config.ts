@@ -7,6 +7,7 @@ import { HOST, PORT } from './e2e/backend';
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
+  globalSetup: './e2e/globalSetup.ts',
   workers: 1,
   fullyParallel: false,
   timeout: 60_000,

@@ -1,6 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { serviceWorker } from './scripts/serviceWorkerPlugin';
+import { serviceWorker } from './scripts/serviceWorkerPlugin.ts';
 
 // Ionic's core declares its components side-effect free only in a nested package.json,
 // which the bundler does not read; without this rule every component would be bundled.

@@ -11,10 +11,10 @@ import type { Browser, Page, Route } from 'playwright-core';
 import { DEMO_MICROPOCKETS } from '../server/db/seedField';
 import { isoDay } from '../src/common/dates';
 import { BASE, BENCH_PASSWORD, PAGE_HELPERS } from './browser';
+import { scrollFigures, scrollFrames } from './lists';
 import { atMost, figure, note } from './report';
 
 const RUNS = 7;
-const FRAME_MS = 1000 / 60;
 const COVERAGE_ROWS = 5000;
 const GRID_GATES = DEMO_MICROPOCKETS.large.gates;
 // ULB 1's micropockets are named by their number in it: "MP 02 - ...".
@@ -230,34 +230,10 @@ export async function benchDashboards(browser: Browser): Promise<void> {
   }
   figure(`Micropocket tap to painted grid, ${GRID_GATES} gates`, taps, ' ms', atMost(300));
 
-  // Scrolling the grid with a finger, every frame's time noted in the page.
-  const dropped: number[] = [];
-  const worst: number[] = [];
+  // Scrolling the grid, every frame's time noted in the page.
   await page.waitForTimeout(1000);
   const grid = page.locator('.ion-page:not(.ion-page-hidden)').last();
   note(`${await grid.locator('.cell').count()} gate cells in ${await grid.locator('.street').count()} street blocks`);
-  const box = (await grid.locator('ion-content').boundingBox())!;
-  const scroller = grid.locator('ion-content');
-  await cpu(4);
-  for (let i = 0; i < RUNS; i++) {
-    await scroller.evaluate((el) => (el as unknown as { scrollToTop(d: number): Promise<void> }).scrollToTop(0));
-    await page.waitForTimeout(200);
-    await page.evaluate('window.__bench.frames()');
-    await cdp.send('Input.synthesizeScrollGesture', {
-      x: Math.round(box.x + box.width / 2),
-      y: Math.round(box.y + box.height / 2),
-      yDistance: -6000,
-      speed: 2400,
-      gestureSourceType: 'touch',
-    });
-    const gaps = (await page.evaluate('window.__bench.stopFrames()')) as number[];
-    let missed = 0;
-    for (const g of gaps) missed += Math.max(0, Math.round(g / FRAME_MS) - 1);
-    dropped.push((100 * missed) / (gaps.length + missed));
-    worst.push(Math.max(...gaps));
-  }
-  await cpu(1);
-  figure(`Scroll of the ${GRID_GATES}-gate grid: frames dropped`, dropped, '%', atMost(1), 1);
-  figure('  worst frame while scrolling', worst, ' ms', null);
+  scrollFigures(`Scroll of the ${GRID_GATES}-gate grid`, await scrollFrames(page, cdp, grid.locator('ion-content')));
   await ctx.close();
 }

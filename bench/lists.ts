@@ -3,7 +3,7 @@
 // the gate form's "Change" mode, a search keystroke over those gates, and scrolling them.
 import type { Browser, CDPSession, Locator, Page } from 'playwright-core';
 import { BASE, BENCH_PASSWORD, PAGE_HELPERS } from './browser';
-import { atMost, figure, note } from './report';
+import { atLeast, atMost, figure, note } from './report';
 
 export const RUNS = 5;
 /** One frame of the display the page is drawn for. */
@@ -97,33 +97,66 @@ export async function signedIn(browser: Browser) {
   return { ctx, page, cdp, cpu };
 }
 
+/** How far each scroll run asks the list to move, and the share of it that counts as moved. */
+export const SCROLL_PX = 6000;
+const MOVED_ENOUGH = 0.8;
+
+export interface ScrollRuns {
+  dropped: number[];
+  worst: number[];
+  /** The distance the list really moved in each run, in CSS pixels. */
+  moved: number[];
+}
+
 /**
- * Scrolls `list` from its top as a finger would, through the browser's own gesture, RUNS times,
- * noting every frame's time in the page: the share of frames dropped and the worst frame per run.
+ * Scrolls `list` (a scrolling element, or an ion-content whose scroll element is inside it) from its
+ * top RUNS times, noting every frame's time in the page: the share of frames dropped and the worst
+ * frame per run. The gesture is Chromium's own smooth scroll at a finger's fling speed, from the
+ * wheel: headless Chromium does not move a list for a synthesized touch gesture at all. Each run
+ * reads the list's scroll position after it, so a run that did not move the list is known.
  */
-export async function scrollFrames(page: Page, cdp: CDPSession, list: Locator): Promise<{ dropped: number[]; worst: number[] }> {
-  const dropped: number[] = [];
-  const worst: number[] = [];
+export async function scrollFrames(page: Page, cdp: CDPSession, list: Locator, cpu = 4): Promise<ScrollRuns> {
+  const out: ScrollRuns = { dropped: [], worst: [], moved: [] };
   const box = (await list.boundingBox())!;
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const position = (to?: number) =>
+    list.evaluate(async (el, top) => {
+      const host = el as HTMLElement & { getScrollElement?: () => Promise<HTMLElement> };
+      const scroller = host.getScrollElement ? await host.getScrollElement() : host;
+      if (top !== undefined) scroller.scrollTop = top;
+      return scroller.scrollTop;
+    }, to);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
   for (let i = 0; i < RUNS; i++) {
-    await list.evaluate((el) => (el.scrollTop = 0));
+    await position(0);
+    await page.waitForTimeout(200);
+    const from = await position();
     await page.evaluate('window.__bench.frames()');
     await cdp.send('Input.synthesizeScrollGesture', {
       x: Math.round(box.x + box.width / 2),
       y: Math.round(box.y + box.height / 2),
-      yDistance: -6000,
+      yDistance: -SCROLL_PX,
       speed: 2400,
-      gestureSourceType: 'touch',
+      gestureSourceType: 'mouse',
     });
     const gaps = (await page.evaluate('window.__bench.stopFrames()')) as number[];
+    out.moved.push((await position()) - from);
     let missed = 0;
     for (const g of gaps) missed += Math.max(0, Math.round(g / FRAME_MS) - 1);
-    dropped.push((100 * missed) / (gaps.length + missed));
-    worst.push(Math.max(...gaps));
+    out.dropped.push((100 * missed) / (gaps.length + missed));
+    out.worst.push(Math.max(...gaps));
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  return { dropped, worst };
+  return out;
+}
+
+/**
+ * Prints a scroll's figures, with the distance the list really moved beside them; a list that did
+ * not move most of the distance asked fails the figure, as its frames say nothing of scrolling.
+ */
+export function scrollFigures(label: string, runs: ScrollRuns): void {
+  figure(`${label}: frames dropped`, runs.dropped, '%', atMost(1), 1);
+  figure('  worst frame while scrolling', runs.worst, ' ms', null);
+  figure(`  distance scrolled (of ${SCROLL_PX} px asked)`, runs.moved, ' px', atLeast(SCROLL_PX * MOVED_ENOUGH));
 }
 
 /** Each key of `keys` typed into the focused field at 4x CPU: keystroke to the painted frame. */
@@ -219,9 +252,7 @@ export async function benchAfterSignIn(browser: Browser, bigMicropocket: string,
   figure('Search keystroke to painted frame, 5,000 gates', strokes, ' ms', atMost(33));
 
   // Scrolling the whole list as a finger would.
-  const { dropped, worst } = await scrollFrames(page, cdp, form.locator('.vl-viewport').first());
-  figure('Scroll of the 5,000-gate list: frames dropped', dropped, '%', atMost(1), 1);
-  figure('  worst frame while scrolling', worst, ' ms', null);
+  scrollFigures('Scroll of the 5,000-gate list', await scrollFrames(page, cdp, form.locator('.vl-viewport').first()));
 
   await cdp.send('Performance.enable');
   await cdp.send('HeapProfiler.collectGarbage');

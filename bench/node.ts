@@ -63,12 +63,41 @@ function gates(n: number): GateRecord[] {
   }));
 }
 
-/** Milliseconds per keystroke: the list arrives once and is searched as the gate list searches it. */
-function keystrokeMs(list: readonly GateRecord[], texts: readonly string[], rounds = 20): number {
-  const index = new IndexedSearch<GateRecord>(Object.freeze(list.map((g) => Object.freeze({ ...g }))), [
-    'gte_hse_nu',
-    'rfid_tge_nu',
-  ]);
+function indexOf(list: readonly GateRecord[]): IndexedSearch<GateRecord> {
+  const frozen = Object.freeze(list.map((g) => Object.freeze({ ...g })));
+  return new IndexedSearch<GateRecord>(frozen, ['gte_hse_nu', 'rfid_tge_nu']).prepare();
+}
+
+/**
+ * What a worker types: the first characters of house and tag numbers of the list, one keystroke
+ * after another (each prefix is a text of its own), a new number started after each.
+ */
+function typedTexts(list: readonly GateRecord[], numbers = 12, keys = 5): string[] {
+  const out: string[] = [];
+  for (let n = 0; n < numbers; n++) {
+    const g = pick(list);
+    const whole = (n % 3 === 2 && g.rfid_tge_nu ? g.rfid_tge_nu : g.gte_hse_nu) ?? '';
+    for (let k = 1; k <= Math.min(keys, whole.length); k++) out.push(whole.slice(0, k).toLowerCase());
+  }
+  return out;
+}
+
+/** Milliseconds per keystroke over a list searched for the first time: no text has been searched before. */
+function firstTimeMs(list: readonly GateRecord[]): number {
+  const index = indexOf(list);
+  const texts = [...new Set(typedTexts(list))];
+  const t0 = performance.now();
+  for (const t of texts) index.search(t);
+  return (performance.now() - t0) / texts.length;
+}
+
+/**
+ * Milliseconds per keystroke when the same texts come again (a backspace, a retyped number): ten
+ * texts, few enough that the search still remembers their results.
+ */
+function repeatedMs(list: readonly GateRecord[], rounds = 20): number {
+  const index = indexOf(list);
+  const texts = [...new Set(typedTexts(list))].slice(0, 10);
   for (const t of texts) index.search(t);
   const t0 = performance.now();
   for (let r = 0; r < rounds; r++) for (const t of texts) index.search(t);
@@ -76,11 +105,14 @@ function keystrokeMs(list: readonly GateRecord[], texts: readonly string[], roun
 }
 
 function searchFigures(): void {
-  const texts = ['1', '12', '12-', '12-3', '12-3-1', '2001', '20012', ' ', 'zz', '/a'];
   for (const n of [5000, 20000]) {
     const list = gates(n);
-    const runs = Array.from({ length: RUNS }, () => keystrokeMs(list, texts));
-    figure(`Gate search, one keystroke over ${n.toLocaleString('en')} gates`, runs, ' ms', atMost(5), 2);
+    // The code is compiled on another list first, so the runs time the search, not the compiler.
+    firstTimeMs(gates(n));
+    const first = Array.from({ length: RUNS }, () => firstTimeMs(list));
+    figure(`Gate search, one keystroke over ${n.toLocaleString('en')} gates (new texts)`, first, ' ms', atMost(5), 2);
+    const again = Array.from({ length: RUNS }, () => repeatedMs(list));
+    figure(`  ten texts searched again (remembered results)`, again, ' ms', null, 3);
   }
 }
 

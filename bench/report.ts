@@ -22,6 +22,9 @@ export const median = (xs: readonly number[]): number => {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
 
+/** The runs a figure needs before its median means much. */
+export const MIN_RUNS = 5;
+
 const over: string[] = [];
 let printedHeader = false;
 
@@ -40,7 +43,9 @@ export function figure(label: string, runs: readonly number[], unit: string, bud
   header();
   const fmt = (v: number) => `${v.toFixed(digits)}${unit}`;
   const m = median(runs);
-  const range = runs.length > 1 ? `(${fmt(Math.min(...runs))}-${fmt(Math.max(...runs))}, n=${runs.length})` : '';
+  // How many runs the figure took and how far apart they were; fewer than five is said outright.
+  const few = runs.length < MIN_RUNS ? `, fewer than ${MIN_RUNS} runs` : '';
+  const range = `(${fmt(Math.min(...runs))}-${fmt(Math.max(...runs))}, n=${runs.length}${few})`;
   let verdict = '';
   let limit = '';
   if (budget) {

@@ -2,7 +2,7 @@
 // result: picking the 5,000-gate micropocket, a search keystroke over its gates and scrolling them;
 // and a date change that brings 90 days of a ULB of 50 workers into the table.
 import type { Browser, Page, Route } from 'playwright-core';
-import { RUNS, SEARCH_KEYS, keystrokes, openMenu, scrollFrames, signedIn, waited } from './lists';
+import { RUNS, SEARCH_KEYS, keystrokes, openMenu, scrollFigures, scrollFrames, signedIn, waited } from './lists';
 import { atMost, figure, note } from './report';
 
 const SHOWN_PAGE = 'ion-router-outlet > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)';
@@ -83,9 +83,10 @@ async function houseNoSearch(page: Page, cdp: Parameters<typeof scrollFrames>[1]
 
   await field.fill('');
   await page.waitForTimeout(300);
-  const { dropped, worst } = await scrollFrames(page, cdp, screen.locator('.vl-viewport').first());
-  figure('House-number search: scroll of 5,000 gates, frames dropped', dropped, '%', atMost(1), 1);
-  figure('  worst frame while scrolling', worst, ' ms', null);
+  scrollFigures(
+    'House-number search: scroll of 5,000 gates',
+    await scrollFrames(page, cdp, screen.locator('.vl-viewport').first()),
+  );
 }
 
 // The table shows the span asked for: its first row is of the From Date the field now holds.

@@ -1,23 +1,59 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { TEST_HOST } from '../server/testing/host';
 
 export const DEMO_PASSWORD = 'e2e-Demo-pass-2026';
+/** The app calls port 4801 of the host it was loaded from, so the journeys' backend listens there. */
 export const PORT = 4801;
 /** The loopback address of the journeys' backend (E2E_HOST lets two runs share a machine: 127.0.0.2 …). */
-export const HOST = process.env.E2E_HOST ?? '127.0.0.1';
+export const HOST = TEST_HOST;
 
 export interface Backend {
   dbPath: string;
   stop(): Promise<void>;
   /** Direct access to the backend's database, for arranging what a journey needs. */
   db(): Database.Database;
+  /** Everything the backend has printed so far (reset links travel through its log). */
+  output(): string;
+}
+
+/** True when something already accepts connections on `host:port`. */
+function answers(host: string, port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect({ host, port });
+    socket.setTimeout(1000);
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('timeout', () => {
+      socket.destroy();
+      resolve(false);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
+/**
+ * Stops at once when another server (a running `npm start`, another test run) holds the journeys'
+ * address: the tests would otherwise talk to it, with its own data and password.
+ */
+export async function assertPortFree(host = HOST, port = PORT): Promise<void> {
+  if (await answers(host, port)) {
+    throw new Error(
+      `Port ${port} on ${host} is already in use (a running \`npm start\` or another test run?). ` +
+        `Stop that server, or run the tests on another loopback address: E2E_HOST=127.0.0.2 npm test`,
+    );
+  }
 }
 
 /** Starts the reference backend on a fresh temporary database and waits until it answers. */
 export async function startBackend(env: Record<string, string> = {}): Promise<Backend> {
+  await assertPortFree();
   const dir = mkdtempSync(join(tmpdir(), 'd2d-e2e-'));
   const dbPath = join(dir, 'test.sqlite');
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/start.ts'], {
@@ -28,16 +64,17 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
   child.stdout?.on('data', (d) => (output += d));
   child.stderr?.on('data', (d) => (output += d));
   const deadline = Date.now() + 30_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`backend exited: ${output}`);
-    try {
-      const r = await fetch(`http://${HOST}:${PORT}/config.json`);
-      if (r.ok) break;
-    } catch {
-      /* not up yet */
+  // Up once this child says where it listens: an answer on the port alone could come from another server.
+  while (!output.includes('Field operations app:')) {
+    if (child.exitCode !== null) {
+      rmSync(dir, { recursive: true, force: true });
+      throw new Error(`backend exited: ${output}`);
     }
-    if (Date.now() > deadline) throw new Error(`backend did not start: ${output}`);
-    await new Promise((r) => setTimeout(r, 150));
+    if (Date.now() > deadline) {
+      child.kill('SIGTERM');
+      throw new Error(`backend did not start: ${output}`);
+    }
+    await new Promise((r) => setTimeout(r, 100));
   }
   let handle: Database.Database | null = null;
   return {
@@ -46,6 +83,7 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
       handle ??= new Database(dbPath);
       return handle;
     },
+    output: () => output,
     async stop() {
       handle?.close();
       child.kill('SIGTERM');

@@ -1,3 +1,4 @@
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
@@ -9,13 +10,16 @@ import { lookupField, modal, openLookup } from './fixtures/tagScreen';
 
 /*
  * The camera is Chromium's fake capture device, playing a clip of a Code 128 label of a tag
- * number. The browser must be started with the clip, so the file is written when this file loads.
+ * number. The browser must be started with the clip, so the file is written when this file loads,
+ * in a folder of this process's own: two runs on one machine never write the same file.
  */
+const clips = mkdtempSync(join(tmpdir(), 'd2d-e2e-camera-'));
+process.once('exit', () => rmSync(clips, { recursive: true, force: true }));
 const label = DEMO_TAGS.onGate.nu;
-const labelClip = join(tmpdir(), `d2d-e2e-label-${label}.y4m`);
+const labelClip = join(clips, `label-${label}.y4m`);
 writeY4m(labelClip, drawBarcode(label));
 /** A camera pointed at a blank wall: nothing to read, so only the user ends the scan. */
-const blankClip = join(tmpdir(), 'd2d-e2e-blank.y4m');
+const blankClip = join(clips, 'blank.y4m');
 writeY4m(blankClip, { width: 640, height: 480, luma: new Uint8Array(640 * 480).fill(200) });
 
 /** The browser of this file: the base launch of the test config, with the fake camera playing `clip`. */

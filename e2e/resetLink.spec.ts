@@ -1,34 +1,20 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { signIn } from './app';
-import { DEMO_PASSWORD, HOST, PORT } from './backend';
+import { HOST, PORT, startBackend, type Backend } from './backend';
 
 /*
  * The reset link of "Forgot?" travels through the server's log (the demo has no mail relay), so
- * this file starts the backend itself and reads its output. Every page of the journey is also
- * watched for content-policy refusals: the app and the reset page run under the server's policy.
+ * this file reads the backend's output. Every page of the journey is also watched for
+ * content-policy refusals: the app and the reset page run under the server's policy.
  */
-let child: ChildProcess;
-let output = '';
-let dir: string;
+let backend: Backend;
+const output = () => backend.output();
 
 test.beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'd2d-e2e-reset-'));
-  child = spawn(process.execPath, ['--import', 'tsx', 'server/start.ts'], {
-    env: { ...process.env, PORT: String(PORT), HOST, DB_PATH: join(dir, 'reset.sqlite'), DEMO_PASSWORD },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child.stdout?.on('data', (d) => (output += d));
-  child.stderr?.on('data', (d) => (output += d));
-  await expect.poll(() => output, { timeout: 30_000 }).toContain('Field operations app:');
+  backend = await startBackend();
 });
 test.afterAll(async () => {
-  child.kill('SIGTERM');
-  await new Promise<void>((r) => (child.exitCode !== null ? r() : child.once('exit', () => r())));
-  rmSync(dir, { recursive: true, force: true });
+  await backend?.stop();
 });
 
 /** Collects every content-policy refusal of the page, from the DOM event and from the console. */
@@ -54,8 +40,8 @@ test('"Forgot?" sends a link whose page sets a new password once, and the app ru
   await page.locator('input[placeholder="Username"]').last().fill('fieldworker');
   await page.locator('input[placeholder="Phone Number"]').fill('9876500002');
   await page.getByRole('button', { name: 'SEND RESET LINK' }).click();
-  await expect.poll(() => /password reset link for fieldworker: (\S+?)"/.exec(output)?.[1], { timeout: 10_000 }).toBeTruthy();
-  const link = /password reset link for fieldworker: (\S+?)"/.exec(output)![1];
+  await expect.poll(() => /password reset link for fieldworker: (\S+?)"/.exec(output())?.[1], { timeout: 10_000 }).toBeTruthy();
+  const link = /password reset link for fieldworker: (\S+?)"/.exec(output())![1];
   expect(new URL(link).host).toBe(`${HOST}:${PORT}`);
 
   await page.goto(link);

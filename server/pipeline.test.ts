@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bootstrap, MAX_URL } from './app.ts';
 import { checkWritable } from './db/index.ts';
 import { CONTENT_SECURITY_POLICY } from './security/headers.ts';
+import { TEST_HOST } from './testing/host.ts';
 import { signedIn, TEST_PASSWORD, type SignedIn } from './testing/signedIn.ts';
 
 const NOW = new Date(2026, 6, 20, 11, 30);
@@ -88,7 +89,7 @@ describe('requests the server cannot read', () => {
 describe('on a real socket', () => {
   let port: number;
   beforeAll(async () => {
-    await h.backend.app.listen({ port: 0, host: '127.0.0.2' });
+    await h.backend.app.listen({ port: 0, host: TEST_HOST });
     port = (h.backend.app.server.address() as { port: number }).port;
   });
 
@@ -96,7 +97,7 @@ describe('on a real socket', () => {
   function talk(parts: string[], pauseMs: number): Promise<{ text: string; ms: number }> {
     return new Promise((resolve) => {
       const started = Date.now();
-      const socket = connect(port, '127.0.0.2');
+      const socket = connect(port, TEST_HOST);
       let text = '';
       socket.on('data', (d) => (text += d.toString()));
       socket.on('close', () => resolve({ text, ms: Date.now() - started }));

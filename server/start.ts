@@ -1,14 +1,31 @@
 // `npm start`: build the app when its sources are newer than the build, then run the backend.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { bootstrap } from './app.ts';
 import { DEMO_USERS, demoPasswordSource } from './db/seed.ts';
-import { loadSettings, REPO_ROOT } from './settings.ts';
+import { loadSettings, REPO_ROOT, type Settings } from './settings.ts';
 
-/** What the build is made from, relative to the repository root. */
-export const BUILD_INPUTS = ['src', 'public', 'index.html', 'vite.config.ts'];
+/**
+ * What the build is made from, relative to the repository root: the sources, the build's own
+ * configuration and plugins, and the installed packages (a change of version shows in the lockfile).
+ */
+export const BUILD_INPUTS = [
+  'src',
+  'public',
+  'index.html',
+  'vite.config.ts',
+  'tsconfig.json',
+  'scripts',
+  'package.json',
+  'package-lock.json',
+];
+
+/** The port the app calls, whatever the backend listens on. */
+export const APP_PORT = 4801;
+
+const LOOPBACK = /^(127\.\d+\.\d+\.\d+|localhost|::1|\[::1\])$/i;
 
 function newestMtime(path: string): number {
   if (!existsSync(path)) return 0;
@@ -27,8 +44,54 @@ export function needsBuild(root: string, distDir: string): boolean {
   return BUILD_INPUTS.some((p) => newestMtime(resolve(root, p)) > built);
 }
 
+/**
+ * What the start must tell whoever runs it, before the server answers: settings that will not do
+ * what the person setting them expects.
+ */
+export function startNotices(
+  settings: Pick<Settings, 'port' | 'host' | 'demoPassword'>,
+  env: NodeJS.ProcessEnv,
+  databaseExisted: boolean,
+): string[] {
+  const out: string[] = [];
+  if (databaseExisted && settings.demoPassword !== undefined) {
+    out.push(
+      'Note: DEMO_PASSWORD applies only to a new database; this one exists and keeps the password it was made with. ' +
+        '`npm run demo:reset` deletes the demo database and starts on a new one.',
+    );
+  }
+  if (settings.port !== APP_PORT) {
+    out.push(
+      `Note: PORT=${settings.port}, but the app calls port ${APP_PORT} of the host it was loaded from: ` +
+        `open it through a proxy that forwards port ${APP_PORT} here.`,
+    );
+  }
+  if (!LOOPBACK.test(settings.host) && !env.PUBLIC_URL?.trim()) {
+    out.push(
+      `Note: HOST=${settings.host} lets other machines in, but PUBLIC_URL is not set: password reset links will point at ` +
+        `localhost, which a phone reaches as itself. Set PUBLIC_URL to the address phones open (http://192.168.1.20:${APP_PORT}, say).`,
+    );
+  }
+  return out;
+}
+
+/** The demo database's files: the database, its write-ahead log, and the photos beside it. */
+export function demoFiles(dbPath: string, env: NodeJS.ProcessEnv): string[] {
+  if (dbPath === ':memory:') return [];
+  const files = [dbPath, `${dbPath}-wal`, `${dbPath}-shm`];
+  // Photos kept where PHOTO_DIR says may be shared with other databases: only the default folder goes.
+  if (!env.PHOTO_DIR?.trim()) files.push(join(dirname(dbPath), 'photos'));
+  return files;
+}
+
 async function main(): Promise<void> {
   const settings = loadSettings();
+
+  if (process.argv.includes('--fresh')) {
+    console.log(`Starting the demo over: deleting ${settings.dbPath}`);
+    for (const f of demoFiles(settings.dbPath, process.env)) rmSync(f, { recursive: true, force: true });
+  }
+  const databaseExisted = settings.dbPath !== ':memory:' && existsSync(settings.dbPath);
 
   if (needsBuild(REPO_ROOT, settings.distDir)) {
     console.log('Building the app ...');
@@ -59,6 +122,8 @@ async function main(): Promise<void> {
   } else {
     console.log('Demo password: the value of DEMO_PASSWORD when this database was first created.');
   }
+  // Under the address, where the person who just set them reads.
+  for (const line of startNotices(settings, process.env, databaseExisted)) console.log(line);
   console.log('');
 
   let stopping = false;

@@ -1,6 +1,7 @@
 // Sign-in under attack: failures are counted per (name, address) and per address, a success
 // clears its pair, and the hashing queue answers "busy" at once when it is full.
 import { describe, expect, it } from 'vitest';
+import { TEST_HOST } from '../testing/host.ts';
 import { signedIn, TEST_PASSWORD, useSignedIn } from '../testing/signedIn.ts';
 
 const NOW = new Date(2026, 6, 20, 11, 30);
@@ -53,11 +54,11 @@ describe('failure counts', () => {
 
 describe('the hashing queue', () => {
   it('serves every waiting sign-in of clients that stay connected', async () => {
-    await h.backend.app.listen({ port: 0, host: '127.0.0.2' });
+    await h.backend.app.listen({ port: 0, host: TEST_HOST });
     const { port } = h.backend.app.server.address() as { port: number };
     const answers = await Promise.all(
       Array.from({ length: 6 }, (_, i) =>
-        fetch(`http://127.0.0.2:${port}/apiv1/login`, {
+        fetch(`http://${TEST_HOST}:${port}/apiv1/login`, {
           method: 'POST',
           headers: { 'content-type': 'application/json' },
           body: JSON.stringify({ username: i === 5 ? 'supervisor' : `nobody-${i}`, password: TEST_PASSWORD, app: 'app' }),
