@@ -6,7 +6,12 @@ import { expect, type Page } from '@playwright/test';
 /** Material's touch target, in CSS pixels. */
 export const MIN_TARGET_PX = 48;
 
-/** Waits until no loading indicator, no page transition and no overlay still sliding in or out is on screen. */
+/**
+ * Waits until the screen is still: no loading indicator, no page transition, no animation running,
+ * every overlay on screen fully shown (its wrapper opaque), and nothing of it moved between two
+ * frames. Colours and positions are measured only then: an overlay still coming in reads paler
+ * than it is, and lies elsewhere.
+ */
 export async function settle(page: Page): Promise<void> {
   await expect(page.locator('ion-loading')).toHaveCount(0);
   // A page transition is over once the page left behind is hidden. The sign-in pages before the
@@ -21,14 +26,36 @@ export async function settle(page: Page): Promise<void> {
     .toBe(1);
   await expect
     .poll(() =>
-      page.evaluate(() => {
-        const moving = document
-          .getAnimations()
-          .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
-        return moving.length;
+      page.evaluate(async () => {
+        const WRAPPERS =
+          '.modal-wrapper, .popover-wrapper, .alert-wrapper, .toast-wrapper, .picker-wrapper, .action-sheet-wrapper';
+        const look = () => {
+          const running = document
+            .getAnimations()
+            .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length;
+          const shown = Array.from(document.querySelectorAll<HTMLElement>('ion-modal, ion-popover, ion-alert, ion-toast')).filter(
+            (o) => !o.classList.contains('overlay-hidden'),
+          );
+          const wrappers = shown.map((o) => o.shadowRoot?.querySelector<HTMLElement>(WRAPPERS) ?? o);
+          const opaque = wrappers.every((w) => getComputedStyle(w).opacity === '1');
+          const boxes = wrappers
+            .concat(
+              Array.from(document.querySelectorAll<HTMLElement>('ion-router-outlet > .ion-page:not(.ion-page-hidden), ion-menu')),
+            )
+            .map((w) => {
+              const r = w.getBoundingClientRect();
+              return `${r.x},${r.y},${r.width},${r.height}`;
+            })
+            .join('|');
+          return { running, opaque, boxes };
+        };
+        const before = look();
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 50))));
+        const after = look();
+        return before.running === 0 && after.running === 0 && after.opaque && before.boxes === after.boxes;
       }),
     )
-    .toBe(0);
+    .toBe(true);
 }
 
 /** axe-core on the whole document as it stands: any violation fails, listed with its elements. */
