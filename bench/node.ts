@@ -2,6 +2,9 @@
 import { IndexedSearch } from '../src/common/listSearch';
 import type { GateRecord } from '../src/tags/records';
 import { seededRandom } from '../server/contract';
+import { openDatabase } from '../server/db/index';
+import { FIELD_SEED } from '../server/db/seed';
+import { seedField } from '../server/db/seedField';
 import { feedFrames } from './frameFeed';
 import { atMost, figure } from './report';
 
@@ -116,8 +119,24 @@ function searchFigures(): void {
   }
 }
 
+/** The field seed with the schema, as a first start builds it: it must stay well within a server start. */
+function seedFigure(): void {
+  const build = () => {
+    const started = performance.now();
+    const db = openDatabase(':memory:');
+    db.transaction(() => seedField(db, seededRandom(FIELD_SEED), new Date(2026, 6, 20, 11, 30)))();
+    const ms = performance.now() - started;
+    const gates = (db.prepare('SELECT COUNT(*) AS c FROM gates').get() as { c: number }).c;
+    db.close();
+    if (gates !== 20000) throw new Error(`the field seed made ${gates} gates, not 20,000`);
+    return ms;
+  };
+  figure('Field seed with the schema, 20,000 gates', Array.from({ length: RUNS }, build), ' ms', atMost(1500));
+}
+
 export async function benchNodeFigures(): Promise<void> {
   frameFigures();
   searchFigures();
+  seedFigure();
   console.log();
 }

@@ -36,28 +36,15 @@ const demoRows = (db: Db) => {
 };
 
 describe('field seed', () => {
-  // Timed together with creating the schema; the full seed must stay well within a server start.
-  // The faster of the two builds counts, so that other test files running alongside do not decide.
-  const timed = () => {
-    const started = performance.now();
-    const db = fieldDb(NOW);
-    return { db, ms: performance.now() - started };
-  };
-  const first = timed();
-  const second = timed();
-  const [a, b] = [first.db, second.db];
-  const seedMs = Math.min(first.ms, second.ms);
+  // How long the seed takes is a bench figure (`npm run bench`): a test's verdict never depends on
+  // how busy the machine is.
+  const [a, b] = [fieldDb(NOW), fieldDb(NOW)];
 
   it('is the same from the same random seed and clock', () => {
     expect(counts(b)).toEqual(counts(a));
     expect(demoRows(b)).toEqual(demoRows(a));
     const sample = 'SELECT * FROM gates WHERE gte_id % 997 = 0 ORDER BY gte_id';
     expect(b.prepare(sample).all()).toEqual(a.prepare(sample).all());
-  });
-
-  it('builds in under 1.5 s', () => {
-    console.info(`field seed: ${seedMs.toFixed(0)} ms`);
-    expect(seedMs).toBeLessThan(1500);
   });
 
   it('has the sizes the screens are tried with', () => {
