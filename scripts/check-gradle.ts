@@ -33,6 +33,10 @@ for (const p of problems) {
   const chain = p.via.length > 1 ? ` (required by ${p.via.join(' > ')})` : '';
   console.log(`  ${p.dependency}${chain}: ${p.message}`);
 }
+const unaddressed = new Set(project.modules.flatMap((m) => m.repositories.filter((r) => r.unaddressed).map((r) => r.label)));
+for (const label of unaddressed) {
+  console.log(`note: ${label} takes its address from a setting this machine lacks; a build here would stop and ask for it`);
+}
 if (problems.length) {
   console.log(`check-gradle: ${problems.length} dependencies without a repository that serves them`);
   process.exit(1);

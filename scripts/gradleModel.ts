@@ -50,6 +50,8 @@ export interface Repository {
   /** As the build file declares it: google(), mavenCentral(), maven { … } … */
   label: string;
   serves(group: string): boolean;
+  /** A maven repository whose address is a setting this machine does not have. */
+  unaddressed?: boolean;
 }
 
 export interface Dependency {
@@ -236,11 +238,15 @@ function repository(s: Statement, vars: Record<string, string | undefined>): Rep
   if (/^(mavenLocal\(\s*\)|flatDir)$/.test(head)) return { label: head, serves: () => false };
   if (s.kind === 'block' && head === 'maven') {
     let url: string | undefined;
+    let urlText = '?';
     const groups: string[] = [];
     for (const inner of statements(s.body)) {
       if (inner.kind === 'line') {
         const u = /^url\s*=?\s*(.+)$/.exec(inner.text);
-        if (u) url = unquote(u[1]) ?? (/^\w+$/.test(u[1].trim()) ? vars[u[1].trim()] : undefined) ?? u[1].trim();
+        if (u) {
+          urlText = u[1].trim();
+          url = unquote(urlText) ?? (/^\w+$/.test(urlText) ? vars[urlText] : urlText);
+        }
       } else if (inner.head === 'content') {
         for (const rule of statements(inner.body)) {
           const g = rule.kind === 'line' && /^includeGroup\s*\(?\s*(['"])([\w.-]+)\1\s*\)?$/.exec(rule.text);
@@ -248,8 +254,8 @@ function repository(s: Statement, vars: Record<string, string | undefined>): Rep
         }
       }
     }
-    const label = `maven { url = ${url ?? '?'}${groups.length ? `, content: ${groups.join(', ')}` : ''} }`;
-    if (groups.length) return { label, serves: (g) => groups.includes(g) };
+    const label = `maven { url = ${url ?? urlText}${groups.length ? `, content: ${groups.join(', ')}` : ''} }`;
+    if (groups.length) return { label, serves: (g) => groups.includes(g), unaddressed: !url };
     return { label, serves: () => false };
   }
   return s.kind === 'block' || /^\w+\s*\(/.test(head) ? 'unknown' : undefined;
