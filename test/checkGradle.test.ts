@@ -102,6 +102,20 @@ describe('the Gradle resolution check', () => {
     );
   });
 
+  it("the settings' repositories serve a module that declares none, and not one that declares its own", () => {
+    const settings = `dependencyResolutionManagement {\n  repositories {\n    google()\n    mavenCentral()\n  }\n}\ninclude ':app', ':lib'\n`;
+    const ownRepos =
+      "repositories {\n  google()\n}\ndependencies {\n  implementation 'org.jetbrains.kotlin:kotlin-stdlib:2.2.20'\n}\n";
+    expect(
+      check({
+        '/p/settings.gradle': settings,
+        '/p/build.gradle': '',
+        '/p/app/build.gradle': "dependencies {\n  implementation 'org.jetbrains.kotlin:kotlin-stdlib:2.2.20'\n}\n",
+        '/p/lib/build.gradle': ownRepos,
+      }),
+    ).toEqual([':lib :lib org.jetbrains.kotlin:kotlin-stdlib']);
+  });
+
   it('checks a buildscript classpath against the buildscript repositories only', () => {
     const root = `buildscript {\n  repositories {\n    mavenCentral()\n  }\n  dependencies {\n    classpath 'com.android.tools.build:gradle:8.13.0'\n  }\n}\n${CENTRAL_ONLY}`;
     expect(check({ '/p/settings.gradle': '', '/p/build.gradle': root })).toEqual([': : com.android.tools.build:gradle']);
