@@ -16,6 +16,21 @@ const plugins = read('app/src/main/assets/capacitor.plugins.json');
 const settings = read('capacitor.settings.gradle');
 const build = read('app/capacitor.build.gradle');
 const capConfig = read('app/src/main/assets/capacitor.config.json');
+const appSettings = Object.fromEntries(
+  read('app/app-settings.properties')
+    .split('\n')
+    .map((l) => /^(\w+)=(.*)$/.exec(l))
+    .filter((m) => m !== null)
+    .map((m) => [m[1], m[2]]),
+);
+const packaged = (() => {
+  try {
+    return JSON.parse(capConfig) as { appId?: string; plugins?: Record<string, Record<string, unknown>> };
+  } catch {
+    return {};
+  }
+})();
+const ignored = read('.gitignore').split('\n');
 
 const checks: Array<[string, boolean]> = [
   [
@@ -43,6 +58,24 @@ const checks: Array<[string, boolean]> = [
     ['geolocation', 'camera', 'browser', 'barcodescanning'].every((p) => plugins.toLowerCase().includes(p)),
   ],
   ['WebView debugging is not forced on', !/"webContentsDebuggingEnabled"\s*:\s*true/.test(capConfig)],
+  [
+    "the package's identity is written for the build, under the id the Capacitor settings carry",
+    /^[1-9]\d*$/.test(appSettings.versionCode ?? '') && !!appSettings.versionName && appSettings.appId === packaged.appId,
+  ],
+  [
+    'the release key and its passwords cannot be committed',
+    ['keystore.properties', '*.jks', '*.keystore'].every((p) => ignored.includes(p)),
+  ],
+  [
+    "the barcode scanner's module is installed with the app",
+    /android:name="com\.google\.mlkit\.vision\.DEPENDENCIES"\s+android:value="[^"]*barcode_ui/.test(manifest),
+  ],
+  [
+    'the system bars are set up edge to edge, the way target 36 draws them',
+    packaged.plugins?.StatusBar?.overlaysWebView === undefined &&
+      packaged.plugins?.SystemBars !== undefined &&
+      packaged.plugins.SystemBars.insetsHandling !== 'disable',
+  ],
 ];
 
 const missing = checks.filter(([, ok]) => !ok).map(([what]) => what);

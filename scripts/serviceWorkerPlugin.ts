@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import type { Plugin, ResolvedConfig } from 'vite';
+import { INNER_PAGES, PAGE_REGISTRY, type RegisteredPage } from '../src/shell/pageRegistry';
 
 /** Deployment files that must never be served from the shell's cache. */
 const NOT_SHELL = new Set(['config.json', 'sw.js']);
@@ -22,8 +23,18 @@ export function shellFiles(bundleFiles: readonly string[], publicFiles: readonly
 }
 
 /**
+ * The addresses of the app's own pages: its root and one per page of its router. The router
+ * matches them in any letter case and with or without a closing "/"; the worker compares them in
+ * lower case without it. Every other address of the origin (the backend's reset page among them)
+ * belongs to the backend, and the worker leaves it to the network.
+ */
+export function appAddresses(pages: readonly RegisteredPage[] = [...PAGE_REGISTRY, ...INNER_PAGES]): string[] {
+  return [...new Set(['/', '/index.html', ...pages.map((p) => `/${p.segment}`.toLowerCase())])].sort();
+}
+
+/**
  * Writes sw.js into the build: the worker of src/pwa/sw.js with the list of the built files to
- * keep and a version that changes with any of their contents, so that each deployment of a new
+ * keep, the app's own page addresses, and a version that changes with any of their contents, so that each deployment of a new
  * build installs a new worker (and so the update prompt).
  */
 export function serviceWorker(source = 'src/pwa/sw.js'): Plugin {
@@ -48,7 +59,13 @@ export function serviceWorker(source = 'src/pwa/sw.js'): Plugin {
         hash.update(f);
         hash.update(readFileSync(join(publicDir, f)));
       }
-      const shell = { version: hash.digest('hex').slice(0, 16), files: shellFiles(Object.keys(bundle), publicFiles) };
+      const routes = appAddresses();
+      hash.update(routes.join('\n'));
+      const shell = {
+        version: hash.digest('hex').slice(0, 16),
+        files: shellFiles(Object.keys(bundle), publicFiles),
+        routes,
+      };
       const worker = readFileSync(join(config.root, source), 'utf8');
       if (!worker.includes('self.__SHELL__')) this.error(`${source} has no self.__SHELL__ to fill in`);
       this.emitFile({ type: 'asset', fileName: 'sw.js', source: worker.replace('self.__SHELL__', JSON.stringify(shell)) });

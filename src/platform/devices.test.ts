@@ -26,7 +26,11 @@ vi.mock('@capacitor/geolocation', () => ({
   },
 }));
 vi.mock('@capacitor-mlkit/barcode-scanning', () => ({
-  BarcodeScanner: { isGoogleBarcodeScannerModuleAvailable: async () => ({ available: true }), scan: native.scan },
+  BarcodeScanner: {
+    isSupported: async () => ({ supported: true }),
+    isGoogleBarcodeScannerModuleAvailable: async () => ({ available: true }),
+    scan: native.scan,
+  },
 }));
 vi.mock('@capacitor/browser', () => ({ Browser: { open: native.browserOpen } }));
 vi.mock('@capacitor/core', () => ({ CapacitorHttp: { request: native.request }, registerPlugin: native.registerPlugin }));

@@ -3,9 +3,11 @@
  * WebAssembly are kept, so that the app starts without a network. Nothing the backend answers is
  * ever kept: its requests pass straight through to the network and fail there when it is missing.
  * The deployment's settings (config.json) are fetched fresh every time and only fall back to the
- * last fetched copy when there is no network.
+ * last fetched copy when there is no network. Only the app's own page addresses open the kept
+ * page: the backend serves pages of its own on this origin (the password reset page of a reset
+ * link), and those, like every address the app's router does not know, come from the network.
  *
- * The build fills in the shell's file list and version below
+ * The build fills in the shell's file list, the app's page addresses and the version below
  * (scripts/serviceWorkerPlugin.ts).
  */
 const SHELL = self.__SHELL__;
@@ -15,6 +17,13 @@ const SETTINGS_CACHE = 'd2d-settings';
 const SETTINGS = '/config.json';
 const SHELL_PAGE = '/index.html';
 const BACKEND = '/apiv1';
+const APP_PAGES = new Set(SHELL.routes);
+
+/** As the router matches: any letter case, with or without a closing "/". */
+function isAppPage(pathname) {
+  const path = pathname.length > 1 && pathname.endsWith('/') ? pathname.slice(0, -1) : pathname;
+  return APP_PAGES.has(path.toLowerCase());
+}
 
 self.addEventListener('install', (event) => {
   // Fresh copies, not the HTTP cache's: the list must match this version exactly.
@@ -50,9 +59,10 @@ self.addEventListener('fetch', (event) => {
     event.respondWith(settingsFirstFromNetwork(request));
     return;
   }
-  // Every address of the app is the same page; the router inside it shows the right screen.
   if (request.mode === 'navigate') {
-    event.respondWith(fromShell(SHELL_PAGE, request));
+    // Every page address of the app is the same page; the router inside it shows the right screen.
+    if (isAppPage(url.pathname)) event.respondWith(fromShell(SHELL_PAGE, request));
+    // Any other page is the backend's: the network answers it, as without the worker.
     return;
   }
   event.respondWith(fromShell(request, request));

@@ -71,6 +71,7 @@ describe('NativePosition', () => {
 describe('NativeBarcode', () => {
   const scanner = (over: Partial<MlkitScannerLike>) =>
     ({
+      isSupported: vi.fn(async () => ({ supported: true })),
       isGoogleBarcodeScannerModuleAvailable: vi.fn(async () => ({ available: true })),
       installGoogleBarcodeScannerModule: vi.fn(async () => {}),
       scan: vi.fn(async () => ({ barcodes: [{ rawValue: 'E2000017221101441890ABCD000000' }] })),

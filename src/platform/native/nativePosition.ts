@@ -1,4 +1,5 @@
 import type { PositionFix, PositionOptions, PositionService } from '../ports';
+import { LOCATION_REFUSED_TEXT } from '../deviceTexts';
 
 type PermissionState = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale';
 interface LocationPermissions {
@@ -15,13 +16,17 @@ export interface GeolocationLike {
 
 /** The plugin's answers for "the phone's location is switched off" (location, or network and location). */
 const LOCATION_OFF_CODES = new Set(['OS-PLUG-GLOC-0007', 'OS-PLUG-GLOC-0017']);
+/** The plugin's answer when the user refused the permission it asked for itself. */
+const PERMISSION_DENIED_CODE = 'OS-PLUG-GLOC-0003';
 
-export const LOCATION_REFUSED = 'Permission to use the location was refused.';
+export const LOCATION_REFUSED = LOCATION_REFUSED_TEXT;
 
 const granted = (p: LocationPermissions) => p.location === 'granted' || p.coarseLocation === 'granted';
 
+const codeOf = (e: unknown): unknown => (e as { code?: unknown } | null)?.code;
+
 function isLocationOff(e: unknown): boolean {
-  const code = (e as { code?: unknown })?.code;
+  const code = codeOf(e);
   return typeof code === 'string' && LOCATION_OFF_CODES.has(code);
 }
 
@@ -36,11 +41,18 @@ export class NativePosition implements PositionService {
 
   async getCurrentPosition(options: PositionOptions): Promise<PositionFix> {
     await (this.asking ??= this.askPermission().finally(() => (this.asking = null)));
-    const p = await this.geo.getCurrentPosition({
-      enableHighAccuracy: options.enableHighAccuracy,
-      timeout: options.timeout,
-      maximumAge: options.maximumAge,
-    });
+    let p;
+    try {
+      p = await this.geo.getCurrentPosition({
+        enableHighAccuracy: options.enableHighAccuracy,
+        timeout: options.timeout,
+        maximumAge: options.maximumAge,
+      });
+    } catch (e) {
+      // The permission taken back in the phone's settings since it was granted.
+      if (codeOf(e) === PERMISSION_DENIED_CODE) throw new Error(LOCATION_REFUSED, { cause: e });
+      throw e;
+    }
     return { lat: p.coords.latitude, lng: p.coords.longitude, accuracy: p.coords.accuracy };
   }
 

@@ -1,9 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { FakeUi, flush } from '../../../test/fakes';
 import { READER_SETTINGS, UsbTagReader } from '../../tags/UsbTagReader';
-import { NativeSerialPort, READER_UNPLUGGED, type UsbSerialPlugin } from './nativeSerial';
+import { NativeSerialPort, READER_UNPLUGGED, type UsbDeviceInfo, type UsbSerialPlugin } from './nativeSerial';
 
 type Listener = (e: never) => void;
+
+/** The reader, an FTDI chip, and another USB device on the same phone (a hub's keyboard). */
+const READER: UsbDeviceInfo = { deviceName: '/dev/bus/usb/001/002', vendorId: 1027, productId: 24577 };
+const OTHER: UsbDeviceInfo = { deviceName: '/dev/bus/usb/001/003', vendorId: 1133, productId: 49948 };
 
 /** The native plugin as the bridge presents it: calls that the test answers, events it fires. */
 class FakeUsbPlugin implements UsbSerialPlugin {
@@ -11,7 +15,8 @@ class FakeUsbPlugin implements UsbSerialPlugin {
   calls: string[] = [];
   opened: unknown[] = [];
   permission: () => Promise<void> = async () => {};
-  opener: () => Promise<void> = async () => {};
+  /** The plugin answers an opening with the device it opened. */
+  opener: () => Promise<UsbDeviceInfo | void> = async () => READER;
 
   async requestPermission() {
     this.calls.push('requestPermission');
@@ -116,15 +121,45 @@ describe('NativeSerialPort', () => {
     expect(chunks).toEqual([]);
   });
 
-  it('reports read errors to the error handler and an unplugged reader once', async () => {
+  it('reports a read error of a reader still plugged in with its text', async () => {
     const { plugin, port, errors, register } = openPort();
     await port.open(READER_SETTINGS);
     register();
     plugin.emit('error', { message: 'Overrun' });
-    plugin.emit('detached', { deviceName: '/dev/bus/usb/001/002', vendorId: 1027, productId: 24577 });
-    plugin.emit('detached', { deviceName: '/dev/bus/usb/001/002', vendorId: 1027, productId: 24577 });
-    plugin.emit('error', { message: 'Connection lost' });
-    expect(errors).toEqual(['Overrun', READER_UNPLUGGED]);
+    expect(errors).toEqual(['Overrun']);
+  });
+
+  it("counts the reader's own device unplugged once, and then nothing more of that opening", async () => {
+    const { plugin, port, chunks, errors, register } = openPort();
+    await port.open(READER_SETTINGS);
+    register();
+    plugin.emit('detached', READER);
+    plugin.emit('detached', READER);
+    plugin.emit('error', { message: 'USB get_status request failed' });
+    plugin.data('late');
+    expect(errors).toEqual([READER_UNPLUGGED]);
+    expect(chunks).toEqual([]);
+  });
+
+  it('leaves the reader open when another USB device is unplugged', async () => {
+    const { plugin, port, chunks, errors, register } = openPort();
+    await port.open(READER_SETTINGS);
+    register();
+    plugin.emit('detached', OTHER);
+    plugin.data('E200');
+    expect(errors).toEqual([]);
+    expect(chunks.map((c) => String.fromCharCode(...c))).toEqual(['E200']);
+    expect(port.state).toBe('open');
+  });
+
+  it('an unplugging after the port was closed, or of a device never opened, is nobody’s', async () => {
+    const { plugin, port, errors, register } = openPort();
+    plugin.emit('detached', READER);
+    await port.open(READER_SETTINGS);
+    register();
+    await port.close();
+    plugin.emit('detached', READER);
+    expect(errors).toEqual([]);
   });
 });
 
@@ -151,6 +186,24 @@ describe('the tag reader on the native port', () => {
     expect(ui.systemAlerts).toEqual(['Permission to use the USB device was refused.']);
     expect(r.showUsb).toBe(true);
     expect(plugin.calls).toEqual(['requestPermission']);
+  });
+
+  it('unplugging the reader mid-read shows one plain alert, and the red button shows after the close', async () => {
+    const plugin = new FakeUsbPlugin();
+    const { r, ui, host } = reader(plugin);
+    r.usbModeOn();
+    await flush(30);
+    plugin.data('E2000017');
+    plugin.emit('detached', OTHER);
+    expect(ui.systemAlerts).toEqual([]);
+    plugin.emit('detached', READER);
+    plugin.emit('detached', READER);
+    await flush(30);
+    expect(ui.systemAlerts).toEqual([READER_UNPLUGGED]);
+    expect(host.lookups).toEqual([]);
+    r.usbModeOff();
+    await flush(30);
+    expect(r.showUsb).toBe(true);
   });
 
   it('builds the scan code from chunks of the read thread and looks it up', async () => {

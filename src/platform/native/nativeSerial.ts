@@ -13,7 +13,8 @@ export interface ListenerHandle {
 /** The JavaScript face of the app's own USB serial plugin (plugins/usb-serial). */
 export interface UsbSerialPlugin {
   requestPermission(): Promise<void>;
-  open(options: SerialSettings): Promise<void>;
+  /** Answers with the device it opened. */
+  open(options: SerialSettings): Promise<UsbDeviceInfo | void>;
   close(): Promise<void>;
   addListener(event: 'data', listener: (e: { data: string }) => void): Promise<ListenerHandle>;
   addListener(event: 'error', listener: (e: { message: string }) => void): Promise<ListenerHandle>;
@@ -43,6 +44,8 @@ export class NativeSerialPort implements UsbSerialPort {
   onError: ((error: string) => void) | null = null;
   /** 'opening' already takes chunks: the read thread may speak before the opening is answered. */
   state: 'closed' | 'opening' | 'open' = 'closed';
+  /** The device of the open port: only its unplugging is the reader's. */
+  device: string | null = null;
   early: Uint8Array[] = [];
   listening: Promise<unknown> | null = null;
 
@@ -60,12 +63,15 @@ export class NativeSerialPort implements UsbSerialPort {
     await (this.listening ??= this.listen());
     this.early = [];
     this.state = 'opening';
+    this.device = null;
+    let opened: UsbDeviceInfo | void;
     try {
-      await this.plugin.open({ ...settings });
+      opened = await this.plugin.open({ ...settings });
     } catch (e) {
       this.state = 'closed';
       throw text(e);
     }
+    this.device = opened?.deviceName ?? null;
     if (this.state === 'opening') this.state = 'open';
   }
 
@@ -80,6 +86,7 @@ export class NativeSerialPort implements UsbSerialPort {
   async close(): Promise<void> {
     // The handlers belong to the opening that is now over, even if the plugin cannot close.
     this.state = 'closed';
+    this.device = null;
     this.onData = null;
     this.onError = null;
     this.early = [];
@@ -101,11 +108,13 @@ export class NativeSerialPort implements UsbSerialPort {
       this.plugin.addListener('error', (e) => {
         if (this.state !== 'closed') this.onError?.(e.message);
       }),
-      // The plugin releases an unplugged reader without a read error of its own; the reader link
-      // hears of it as an error of the port, once.
-      this.plugin.addListener('detached', () => {
-        if (this.state === 'closed') return;
+      // The plugin releases an unplugged reader and drops the driver's read error for it; the
+      // reader link hears of it as one error of the port, in plain words. Another USB device
+      // coming out of the phone is not the reader.
+      this.plugin.addListener('detached', (e) => {
+        if (this.state === 'closed' || this.device === null || e.deviceName !== this.device) return;
         this.state = 'closed';
+        this.device = null;
         this.onError?.(READER_UNPLUGGED);
       }),
     ]);

@@ -1,13 +1,13 @@
-import type { CameraProblem, PhotoCamera } from '../ports';
+import type { PhotoCamera } from '../ports';
+import { CAMERA_REFUSED_TEXT, CameraFailure, NO_CAMERA_TEXT } from '../deviceTexts';
 import { createScanOverlay } from './scanOverlay';
+
+export { CAMERA_REFUSED_TEXT, NO_CAMERA_TEXT };
 
 /** A household photo fits within this box, keeping its proportions. */
 export const MAX_WIDTH = 1000;
 export const MAX_HEIGHT = 2000;
 const JPEG_PREFIX = 'data:image/jpeg;base64,';
-
-export const NO_CAMERA_TEXT = 'No camera is available';
-export const CAMERA_REFUSED_TEXT = 'The camera may not be used here. Allow the camera for this app and try again.';
 
 /** The size of a picture of width × height shrunk to fit the box; a smaller one is not enlarged. */
 export function fitWithin(width: number, height: number, maxWidth = MAX_WIDTH, maxHeight = MAX_HEIGHT) {
@@ -17,12 +17,6 @@ export function fitWithin(width: number, height: number, maxWidth = MAX_WIDTH, m
     width: Math.max(1, Math.min(maxWidth, Math.round(width * scale))),
     height: Math.max(1, Math.min(maxHeight, Math.round(height * scale))),
   };
-}
-
-class CameraFailure extends Error implements CameraProblem {
-  constructor(readonly userMessage: string) {
-    super(userMessage);
-  }
 }
 
 /** The camera's current frame as Base64 JPEG data at the highest quality. */

@@ -1,4 +1,5 @@
 import type { PositionFix, PositionOptions, PositionService } from '../ports';
+import { LOCATION_REFUSED_TEXT } from '../deviceTexts';
 
 /** How long the settings probe waits; a probe that merely times out says nothing against location. */
 export const PROBE_TIMEOUT_MS = 3000;
@@ -25,7 +26,7 @@ export class WebPosition implements PositionService {
     return new Promise((resolve, reject) => {
       geo.getCurrentPosition(
         (p) => resolve({ lat: p.coords.latitude, lng: p.coords.longitude, accuracy: p.coords.accuracy }),
-        (e) => reject(new Error(e.message || `Position error ${e.code}`)),
+        (e) => reject(new Error(e.code === PERMISSION_DENIED ? LOCATION_REFUSED_TEXT : e.message || `Position error ${e.code}`)),
         {
           enableHighAccuracy: options.enableHighAccuracy,
           timeout: options.timeout,
