@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { TEST_HOST } from '../server/testing/host';
+import { runClockOffset } from './clock';
 
 export const DEMO_PASSWORD = 'e2e-Demo-pass-2026';
 /** The app calls port 4801 of the host it was loaded from, so the journeys' backend listens there. */
@@ -57,7 +58,16 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
   const dir = mkdtempSync(join(tmpdir(), 'd2d-e2e-'));
   const dbPath = join(dir, 'test.sqlite');
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/start.ts'], {
-    env: { ...process.env, PORT: String(PORT), HOST, DB_PATH: dbPath, DEMO_PASSWORD, ...env },
+    env: {
+      ...process.env,
+      PORT: String(PORT),
+      HOST,
+      DB_PATH: dbPath,
+      DEMO_PASSWORD,
+      // The backend's today is the run's: the seed is made for the day the pages ask about.
+      CLOCK_OFFSET_MS: String(runClockOffset()),
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

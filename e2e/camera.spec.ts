@@ -1,8 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures/test';
 import config from '../playwright.config';
+import { installRunClock, runClockOffset } from './clock';
 import { DEMO_TAGS } from '../server/db/seedField';
 import { startBackend, type Backend } from './backend';
 import { drawBarcode, writeY4m } from './fixtures/barcode';
@@ -82,7 +83,9 @@ test.describe('the camera scan', () => {
     const { launchOptions, permissions } = cameraPlaying(blankClip);
     const browser = await playwright.chromium.launch(launchOptions);
     try {
-      const page = await (await browser.newContext({ baseURL, viewport, permissions })).newPage();
+      const context = await browser.newContext({ baseURL, viewport, permissions });
+      await context.addInitScript(installRunClock, runClockOffset());
+      const page = await context.newPage();
       await openLookup(page, 'fieldworker');
       await lookupField(page).fill(DEMO_TAGS.noGate.nu);
       await page.getByTestId('submit').click();

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures/test';
 import { DEMO_TAGS } from '../server/db/seedField';
 import { DEMO_PASSWORD, startBackend, type Backend } from './backend';
 import { openMenu, signIn } from './app';

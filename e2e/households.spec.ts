@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from './fixtures/test';
 import config from '../playwright.config';
 import { DEMO_TAGS } from '../server/db/seedField';
 import { DEMO_HOUSEHOLDS } from '../server/db/seedHouseholds';

@@ -1,8 +1,9 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures/test';
 import { DEMO_DEVICES } from '../server/db/seedMonitoring';
 import { openMenu, signIn } from './app';
 import { startBackend, type Backend } from './backend';
+import { runDay, runNow } from './clock';
 import { modal } from './fixtures/tagScreen';
 import { settle } from './fieldReady';
 
@@ -122,9 +123,9 @@ test.describe('coverage dashboard', () => {
     await expect(page).toHaveURL(/\/dashboard$/);
     await expect.poll(async () => (await figures(page, 'showcvrge'))[0]).toBeGreaterThan(0);
     const today = await figures(page, 'showcvrge');
-    const now = new Date();
+    const now = runNow();
     const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
-    const past = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    const past = runDay(-1);
     await page.getByLabel('Select Date').fill(past);
     await expect.poll(async () => (await figures(page, 'showcvrge'))[0]).not.toBe(today[0]);
 

@@ -1,8 +1,9 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from './fixtures/test';
 import { DEMO_MICROPOCKETS, DEMO_TAGS } from '../server/db/seedField';
 import { openMenu, signIn } from './app';
 import { startBackend, type Backend } from './backend';
+import { runDay } from './clock';
 import { pickMicropocket } from './fixtures/tagScreen';
 import { settle } from './fieldReady';
 
@@ -61,10 +62,7 @@ function q<T>(sql: string, ...args: unknown[]): T[] {
     .all(...args) as T[];
 }
 
-const isoToday = () => {
-  const d = new Date();
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-};
+const isoToday = () => runDay();
 const ddmmyyyy = (iso: string) => iso.split('-').reverse().join('-');
 
 test.beforeEach(async ({ page }) => {
@@ -175,9 +173,7 @@ test('read the employee work status after changing the From Date, and go back to
   await expect(screen.getByTestId('no-data')).toHaveText('No Data Found');
   await expectUsable(page, PAGE);
 
-  const from = new Date();
-  from.setDate(from.getDate() - 10);
-  const fromIso = `${from.getFullYear()}-${String(from.getMonth() + 1).padStart(2, '0')}-${String(from.getDate()).padStart(2, '0')}`;
+  const fromIso = runDay(-10);
   const expected = q<{ fxd_dt: string; n: number }>(
     `SELECT f.fxd_dt, COUNT(DISTINCT f.gte_id) AS n FROM tag_fixations f JOIN gates g ON g.gte_id = f.gte_id
      JOIN micropockets m ON m.mcrpt_id = g.mcrpt_id JOIN users u ON u.usr_id = f.usr_id

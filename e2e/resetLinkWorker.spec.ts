@@ -1,35 +1,20 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures/test';
 import { signIn } from './app';
-import { DEMO_PASSWORD, HOST, PORT } from './backend';
+import { startBackend, type Backend } from './backend';
 
 /*
  * A reset link opened in a browser where the app's service worker is installed and controls the
  * origin: the worker answers the app's own page addresses from what it keeps, and leaves the
- * backend's pages (the reset page) to the network. The link travels through the server's log, so
- * this file starts the backend itself and reads its output.
+ * backend's pages (the reset page) to the network. The link travels through the server's log.
  */
-let child: ChildProcess;
-let output = '';
-let dir: string;
+let backend: Backend;
+const output = () => backend.output();
 
 test.beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'd2d-e2e-reset-sw-'));
-  child = spawn(process.execPath, ['--import', 'tsx', 'server/start.ts'], {
-    env: { ...process.env, PORT: String(PORT), HOST, DB_PATH: join(dir, 'reset.sqlite'), DEMO_PASSWORD },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child.stdout?.on('data', (d) => (output += d));
-  child.stderr?.on('data', (d) => (output += d));
-  await expect.poll(() => output, { timeout: 30_000 }).toContain('Field operations app:');
+  backend = await startBackend();
 });
 test.afterAll(async () => {
-  child.kill('SIGTERM');
-  await new Promise<void>((r) => (child.exitCode !== null ? r() : child.once('exit', () => r())));
-  rmSync(dir, { recursive: true, force: true });
+  await backend?.stop();
 });
 
 /** The first visit: returns once the worker has kept the shell and controls the page. */
@@ -45,8 +30,8 @@ async function requestResetLink(page: Page, user: string, phone: string): Promis
   await page.locator('input[placeholder="Username"]').last().fill(user);
   await page.locator('input[placeholder="Phone Number"]').fill(phone);
   await page.getByRole('button', { name: 'SEND RESET LINK' }).click();
-  await expect.poll(() => pattern.exec(output)?.[1], { timeout: 10_000 }).toBeTruthy();
-  return pattern.exec(output)![1];
+  await expect.poll(() => pattern.exec(output())?.[1], { timeout: 10_000 }).toBeTruthy();
+  return pattern.exec(output())![1];
 }
 
 test('with the worker active a reset link opens the reset page, and the app pages still come from the worker', async ({

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures/test';
 import { DEMO_PASSWORD, startBackend, type Backend } from './backend';
 import { openMenu, signIn, storeKeys } from './app';
 

@@ -1,7 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures/test';
 import { DEMO_MICROPOCKETS, DEMO_TAGS } from '../server/db/seedField';
 import { openMenu } from './app';
 import { startBackend, type Backend } from './backend';
+import { runNow } from './clock';
 import { installSerialStandIn, type SerialRecord } from './fixtures/serialStandIn';
 import { bodiesSentTo, choose, expectToast, lookUp, lookupField, modal, openLookup, pickMicropocket } from './fixtures/tagScreen';
 import { expectFieldReady } from './fixtures/fieldChecks';
@@ -54,7 +55,7 @@ const firstStreet = (mcrpt_id: number) =>
 
 /** The days of this month up to today, as the backend marks them for a gate. */
 function monthCells(gte_id: number): string[] {
-  const now = new Date();
+  const now = runNow();
   const row = backend
     .db()
     .prepare('SELECT days_mask FROM gate_month_scans WHERE gte_id = ? AND yyyymm = ?')

@@ -121,8 +121,10 @@ function socketRefusal(socket: Socket, code: number, reason: string, message: st
 }
 
 export async function bootstrap(opts: BootstrapOptions = {}): Promise<Backend> {
-  const { now = () => new Date(), logger = false, deliverResetLink, hashRunning, hashWaiting, ...overrides } = opts;
+  const { logger = false, deliverResetLink, hashRunning, hashWaiting, ...overrides } = opts;
   const settings = resolveSettings(overrides);
+  // The one clock of the backend's "today": the seed, the dashboards, the reports and the reset links read it.
+  const now = opts.now ?? (() => new Date(Date.now() + settings.clockOffsetMs));
   let db: Db;
   try {
     db = openDatabase(settings.dbPath);

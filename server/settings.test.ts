@@ -18,6 +18,7 @@ describe('loadSettings', () => {
       trustProxy: false,
       cookieSecure: false,
       publicUrl: 'http://127.0.0.1:4801',
+      clockOffsetMs: 0,
     });
   });
 
@@ -34,8 +35,10 @@ describe('loadSettings', () => {
       BODY_TIMEOUT_SECONDS: '7',
       TRUST_PROXY: '1',
       COOKIE_SECURE: '1',
+      CLOCK_OFFSET_MS: '-43200000',
     });
     expect(s).toMatchObject({
+      clockOffsetMs: -43_200_000,
       headerTimeoutSeconds: 3,
       bodyTimeoutSeconds: 7,
       trustProxy: true,
@@ -60,6 +63,8 @@ describe('loadSettings', () => {
     ['SESSION_TTL_SECONDS', '1.5'],
     ['TRUST_PROXY', 'yes'],
     ['HEADER_TIMEOUT_SECONDS', '0'],
+    ['CLOCK_OFFSET_MS', '1.5'],
+    ['CLOCK_OFFSET_MS', '1e6'],
   ])('refuses %s=%s instead of starting with a wrong value', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
   });

@@ -31,6 +31,11 @@ export interface Settings {
   cookieSecure: boolean;
   /** The address users open the app at, for the links the server sends (password reset). */
   publicUrl: string;
+  /**
+   * Milliseconds added to the machine's clock for the backend's "now": the day it seeds and takes as
+   * today. 0 but in tests and demos that must see another moment than the machine's.
+   */
+  clockOffsetMs: number;
 }
 
 export const DEFAULT_BODY_LIMIT = 256 * 1024;
@@ -49,6 +54,12 @@ function flag(name: string, raw: string | undefined): boolean {
   if (v === '' || v === '0') return false;
   if (v === '1') return true;
   throw new Error(`${name} must be 1 or 0, not "${raw}"`);
+}
+
+function wholeNumber(name: string, raw: string | undefined, fallback: number): number {
+  if (raw === undefined || raw.trim() === '') return fallback;
+  if (!/^-?\d{1,15}$/.test(raw.trim())) throw new Error(`${name} must be a whole number of milliseconds, not "${raw}"`);
+  return Number(raw.trim());
 }
 
 function fromRoot(p: string): string {
@@ -76,6 +87,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: flag('TRUST_PROXY', env.TRUST_PROXY),
     cookieSecure: flag('COOKIE_SECURE', env.COOKIE_SECURE),
     publicUrl: (env.PUBLIC_URL?.trim() || `http://${host === '0.0.0.0' ? 'localhost' : host}:${port}`).replace(/\/+$/, ''),
+    clockOffsetMs: wholeNumber('CLOCK_OFFSET_MS', env.CLOCK_OFFSET_MS, 0),
   };
 }
 
