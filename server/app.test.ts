@@ -47,9 +47,12 @@ beforeAll(async () => {
     now: () => new Date(clock),
   });
   // Small routes that expose what the pipeline decided, as the field routes see it.
-  b.app.get('/apiv1/test/whoami', async (req) => ({ status: 200, data: { user: req.sessionUser, entry: req.accessEntry } }));
-  b.app.post('/apiv1/test/create', { config: { perm: 'c_in' } }, async () => ({ status: 200, data: [] }));
-  b.app.post('/apiv1/test/change', { config: { perm: 'u_in' } }, async () => ({ status: 200, data: [] }));
+  b.app.get('/apiv1/test/whoami', { config: { access: 'signed-in' } }, async (req) => ({
+    status: 200,
+    data: { user: req.sessionUser, entry: req.accessEntry },
+  }));
+  b.app.post('/apiv1/test/create', { config: { perm: 'c_in', access: 'signed-in' } }, async () => ({ status: 200, data: [] }));
+  b.app.post('/apiv1/test/change', { config: { perm: 'u_in', access: 'signed-in' } }, async () => ({ status: 200, data: [] }));
   b.app.post(
     '/apiv1/test/echo',
     { config: { public: true }, schema: { body: { type: 'object', required: ['n'], properties: { n: { type: 'integer' } } } } },

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bootstrap, type Backend } from '../app.ts';
 import { DEMO_TAGS } from '../db/seedField.ts';
 import { DEMO_HOUSEHOLDS } from '../db/seedHouseholds.ts';
+import { grantPage } from '../testing/fixtures.ts';
 
 const PASS = 'test-pass-1234';
 const photoDir = mkdtempSync(join(tmpdir(), 'd2d-house-photos-'));
@@ -67,7 +68,8 @@ const tagId = (nu: string) => (b.db.prepare('SELECT rfid_tge_id FROM tags WHERE 
 
 beforeAll(async () => {
   sup = await signIn('supervisor', '104');
-  worker = await signIn('fieldworker', '201');
+  // The field worker's menu has no Add House page; given one, it still sees only its own secretariats.
+  worker = await signIn('fieldworker', grantPage(b.db, 2, 'AddHousePage', 2900));
 });
 
 describe('clusters of a secretariat', () => {

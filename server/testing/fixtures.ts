@@ -71,3 +71,15 @@ export function fieldDigest(db: Db, tables = FIELD_TABLES): string {
  * its session, so sign in before counting).
  */
 export const rowsWritten = (db: Db): number => db.prepare('SELECT total_changes()').pluck().get() as number;
+
+/**
+ * Gives a user a menu entry of a page (granting c_in and u_in): for a test that needs a user who
+ * may open the page but does not hold the ULB, secretariat or record asked about.
+ */
+export function grantPage(db: Db, usrId: number, page: string, entryId: number): string {
+  db.prepare(
+    `INSERT INTO menu_items (mnu_itm_id, usr_id, mnu_itm_nm, mnu_itm_url_tx, prnt_mnu_itm_id, sqnc_nu, c_in, r_in, u_in, d_in)
+     VALUES (?, ?, 'Granted page', ?, 0, 998, 1, 1, 1, 0)`,
+  ).run(entryId, usrId, page);
+  return String(entryId);
+}
