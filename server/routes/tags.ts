@@ -203,13 +203,17 @@ export function tagRoutes(app: FastifyInstance, db: Db, now: () => Date): void {
       (tag, usr, ts) => (tag.gte_id === null ? refusal('The tag is on no gate') : void detach.run(usr, ts, tag.rfid_tge_id)),
     ],
   ];
+  const DETACHING = new Set(['/ops/unAssignTagToGate', '/ops/markIncorrectTag']);
   for (const [path, act] of actions) {
     app.post<{ Body: { rfid_tge_id: unknown } }>(
       path,
       { config: { perm: 'entry' }, schema: { body: tagActionBody } },
       async (request, reply) => {
-        const found = actionTag(db, scopeOf(db, request), request.body.rfid_tge_id);
+        const scope = scopeOf(db, request);
+        const found = actionTag(db, scope, request.body.rfid_tge_id);
         if ('refused' in found) return found.refused === 'foreign' ? sendOutOfScope(reply) : refusal('Unknown tag');
+        // Taking a tag off its gate changes the gate too: a gate outside the user's ULBs is not theirs to change.
+        if (DETACHING.has(path) && found.tag.gte_id !== null && !scope.gate(found.tag.gte_id)) return sendOutOfScope(reply);
         return act(found.tag, actingUser(request), now().toISOString()) ?? ok([]);
       },
     );
