@@ -1,6 +1,7 @@
 // Password reset links: "Forgot?" with a matching name and phone puts a link in the outbox; the
 // link opens a small page of this server where the user sets a new password. A link works once,
-// for 30 minutes, and setting the password ends every session of that user.
+// for 30 minutes, and setting the password ends every session of that user. A password changed
+// by any other way ends every link still open for the user (a trigger of migration 7).
 //
 // The outbox row keeps only the token's SHA-256; the link itself goes to the delivery (in the demo:
 // the server's log) and nowhere else.
