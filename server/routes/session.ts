@@ -216,8 +216,13 @@ export function sessionRoutes(app: FastifyInstance, deps: SessionDeps): void {
           ? await verifyPassword(password, user.pwd_hash, turnOf(request))
           : await spendHash(password ?? '', turnOf(request));
     } catch (e) {
-      if (e instanceof QueueFull) return reply.code(503).send(refusal(BUSY));
-      if (e instanceof ClientGone) return reply.code(499).send(refusal());
+      if (e instanceof QueueFull || e instanceof ClientGone) {
+        // The password was never checked: the attempt is no failure, and a user who retries
+        // while the server is busy is not locked out by the retries.
+        pairAttempts.release(pair);
+        addressAttempts.release(request.ip);
+        return e instanceof QueueFull ? reply.code(503).send(refusal(BUSY)) : reply.code(499).send(refusal());
+      }
       throw e;
     }
     if (!matched || !user) return refusal();

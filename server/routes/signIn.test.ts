@@ -92,4 +92,30 @@ describe('the hashing queue', () => {
       await small.close();
     }
   }, 60_000);
+
+  it('does not count a sign-in refused as busy: a user who retries during a flood is not locked out', async () => {
+    const small = await signedIn(NOW, { hashRunning: 1, hashWaiting: 2 });
+    const from = (address: string, username: string, password: string) =>
+      small.backend.app.inject({
+        method: 'POST',
+        url: '/apiv1/login',
+        remoteAddress: address,
+        payload: { username, password, app: 'app' },
+      });
+    try {
+      // Three bogus sign-ins from three addresses hold the one hash and both waiting places.
+      const flood = [1, 2, 3].map((i) => from(`10.2.0.${i}`, `nobody-${i}`, 'x'));
+      // They reach the queue within milliseconds; each hash takes far longer than the retries below.
+      await new Promise((r) => setTimeout(r, 100));
+      // Meanwhile the real user tries more often than the pair's limit of failures, and is told "busy".
+      const retries = [];
+      for (let i = 0; i < 12; i++) retries.push((await from('10.2.1.1', 'fieldworker', TEST_PASSWORD)).statusCode);
+      expect(retries).toEqual(Array(12).fill(503));
+      await Promise.all(flood);
+      const res = await from('10.2.1.1', 'fieldworker', TEST_PASSWORD);
+      expect({ http: res.statusCode, status: res.json().status }).toEqual({ http: 200, status: 200 });
+    } finally {
+      await small.close();
+    }
+  }, 60_000);
 });
