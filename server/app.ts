@@ -168,7 +168,8 @@ export async function bootstrap(opts: BootstrapOptions = {}): Promise<Backend> {
         return socketRefusal(socket, 400, 'Bad Request', 'Bad request');
       },
     });
-    const sessions = new SessionStore(db, settings.sessionTtlSeconds * 1000);
+    const sessions = new SessionStore(db, settings.sessionTtlSeconds * 1000, settings.sessionMaxSeconds * 1000);
+    const secureCookie = (request: { protocol: string }) => settings.cookieSecure || request.protocol === 'https';
     const hashing = new HashQueue(hashRunning, hashWaiting);
     const server = app;
     const resetLinks = new ResetLinks(
@@ -210,7 +211,7 @@ export async function bootstrap(opts: BootstrapOptions = {}): Promise<Backend> {
     // Phones on slow networks: the app's scripts and the long lists travel gzip-compressed.
     await app.register(compress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'] });
     installCors(app, settings.allowedOrigins);
-    installGuard(app, { db, sessions, now });
+    installGuard(app, { db, sessions, now, secureCookie });
 
     // Every API body is one JSON object; a bare array, string or number is not a request.
     app.addHook('preValidation', async (request, reply) => {
@@ -249,7 +250,6 @@ export async function bootstrap(opts: BootstrapOptions = {}): Promise<Backend> {
       return reply.code(404).send(NOT_FOUND);
     });
 
-    const secureCookie = (request: { protocol: string }) => settings.cookieSecure || request.protocol === 'https';
     await app.register(async (s) => sessionRoutes(s, { db, now, sessions, hashing, resetLinks, secureCookie }), {
       prefix: API_PREFIX,
     });

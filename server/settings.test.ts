@@ -10,6 +10,7 @@ describe('loadSettings', () => {
       dbPath: join(REPO_ROOT, 'data', 'demo.sqlite'),
       demoPassword: undefined,
       sessionTtlSeconds: 28800,
+      sessionMaxSeconds: 43200,
       allowedOrigins: [],
       distDir: join(REPO_ROOT, 'dist'),
       bodyLimit: 256 * 1024,
@@ -28,6 +29,7 @@ describe('loadSettings', () => {
       DB_PATH: 'tmp/x.sqlite',
       DEMO_PASSWORD: 'secret-words',
       SESSION_TTL_SECONDS: '60',
+      SESSION_MAX_SECONDS: '3600',
       ALLOWED_ORIGINS: ' http://a.test:5173 , ,http://b.test ',
       DIST_DIR: '/srv/app',
       HEADER_TIMEOUT_SECONDS: '3',
@@ -47,6 +49,7 @@ describe('loadSettings', () => {
       dbPath: join(REPO_ROOT, 'tmp', 'x.sqlite'),
       demoPassword: 'secret-words',
       sessionTtlSeconds: 60,
+      sessionMaxSeconds: 3600,
       allowedOrigins: ['http://a.test:5173', 'http://b.test'],
       distDir: '/srv/app',
     });
@@ -58,6 +61,7 @@ describe('loadSettings', () => {
     ['PORT', '0'],
     ['SESSION_TTL_SECONDS', '-5'],
     ['SESSION_TTL_SECONDS', '1.5'],
+    ['SESSION_MAX_SECONDS', '0'],
     ['TRUST_PROXY', 'yes'],
     ['HEADER_TIMEOUT_SECONDS', '0'],
   ])('refuses %s=%s instead of starting with a wrong value', (name, value) => {

@@ -15,6 +15,8 @@ export interface Settings {
   demoPassword?: string;
   /** A session ends after this many seconds without a request. */
   sessionTtlSeconds: number;
+  /** And this many seconds after its sign-in, however busy it is kept. */
+  sessionMaxSeconds: number;
   /** Origins that may call the API from another site (exact match, e.g. "http://localhost:5173"). */
   allowedOrigins: string[];
   /** Folder of the built app, served at "/". */
@@ -65,6 +67,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dbPath: fromRoot(env.DB_PATH?.trim() || 'data/demo.sqlite'),
     demoPassword: demoPassword === undefined || demoPassword === '' ? undefined : demoPassword,
     sessionTtlSeconds: positiveInt('SESSION_TTL_SECONDS', env.SESSION_TTL_SECONDS, 28800),
+    sessionMaxSeconds: positiveInt('SESSION_MAX_SECONDS', env.SESSION_MAX_SECONDS, 12 * 3600),
     allowedOrigins: (env.ALLOWED_ORIGINS ?? '')
       .split(',')
       .map((o) => o.trim())

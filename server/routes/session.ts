@@ -14,7 +14,7 @@ import {
   type HashQueue,
   type HashTurn,
 } from '../security/passwords.ts';
-import { SESSION_COOKIE, type SessionStore } from '../security/sessions.ts';
+import { SESSION_COOKIE, setSessionCookie, type SessionStore } from '../security/sessions.ts';
 import type { ResetLinks } from './passwordReset.ts';
 
 import { MIN_PASSWORD_LENGTH } from './passwordRules.ts';
@@ -234,12 +234,7 @@ export function sessionRoutes(app: FastifyInstance, deps: SessionDeps): void {
     sessions.endToken(request.cookies[SESSION_COOKIE]);
     sessions.prune(nowMs);
     const token = sessions.create(user.usr_id, user.pwd_chngd_in ? 'pwchange' : 'full', nowMs);
-    reply.setCookie(SESSION_COOKIE, token, {
-      path: '/',
-      httpOnly: true,
-      sameSite: 'strict',
-      secure: deps.secureCookie(request),
-    });
+    setSessionCookie(reply, token, sessions.cookieSeconds({ crtd_ts: nowMs }, nowMs), deps.secureCookie(request));
 
     const client =
       user.clnt_id === null ? undefined : (clientOf.get(user.clnt_id) as { clnt_id: number; clnt_nm: string } | undefined);

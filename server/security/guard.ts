@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AccessEntry, Db } from '../contract.ts';
 import { isApiPath, sendRefusal, sendSessionExpired } from './envelope.ts';
 import { accessOf, pageAllows, routeKey } from './pageAccess.ts';
-import { SESSION_COOKIE, type SessionRow, type SessionStore } from './sessions.ts';
+import { SESSION_COOKIE, setSessionCookie, type SessionRow, type SessionStore } from './sessions.ts';
 
 const liveSessions = new WeakMap<FastifyRequest, SessionRow>();
 const apiRoutes = new WeakMap<FastifyInstance, string[]>();
@@ -30,8 +30,11 @@ function menuEntryId(value: string | undefined): number | undefined {
   return Number.isSafeInteger(n) ? n : undefined;
 }
 
-export function installGuard(app: FastifyInstance, deps: { db: Db; sessions: SessionStore; now: () => Date }): void {
-  const { db, sessions, now } = deps;
+export function installGuard(
+  app: FastifyInstance,
+  deps: { db: Db; sessions: SessionStore; now: () => Date; secureCookie: (request: FastifyRequest) => boolean },
+): void {
+  const { db, sessions, now, secureCookie } = deps;
   // Group rows have no page and grant nothing; only entries that open a page count.
   const entryOfUser = db.prepare(
     `SELECT mnu_itm_id, mnu_itm_url_tx, c_in, r_in, u_in, d_in FROM menu_items
@@ -74,7 +77,8 @@ export function installGuard(app: FastifyInstance, deps: { db: Db; sessions: Ses
     if (config.public === true) return;
 
     const nowMs = now().getTime();
-    const session = sessions.find(request.cookies[SESSION_COOKIE], nowMs);
+    const token = request.cookies[SESSION_COOKIE];
+    const session = sessions.find(token, nowMs);
     const wanted = config.session ?? 'full';
     if (!session || (wanted !== 'any' && session.kind !== wanted)) return sendSessionExpired(reply);
     // A full session speaks for one user only: a request naming anyone else (or no one) is refused
@@ -84,6 +88,8 @@ export function installGuard(app: FastifyInstance, deps: { db: Db; sessions: Ses
     }
 
     sessions.touch(session, nowMs);
+    // The cookie's lifetime starts again with each request, as the session's idle time does.
+    setSessionCookie(reply, token!, sessions.cookieSeconds(session, nowMs), secureCookie(request));
     liveSessions.set(request, session);
     request.sessionUser = { usr_id: session.usr_id, usr_nm: session.usr_nm };
 
