@@ -12,7 +12,7 @@ import Fastify, {
 import { existsSync, statSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import { join } from 'node:path';
-import { isWellFormedText } from './common/values.ts';
+import { hasControlText, isWellFormedText } from './common/values.ts';
 import type { Db, RouteModule } from './contract.ts';
 import { checkWritable, openDatabase } from './db/index.ts';
 import { isSeeded, seed } from './db/seed.ts';
@@ -86,6 +86,8 @@ function clientErrorText(e: FastifyError): string {
       return 'Body must be JSON';
     case BAD_TEXT:
       return 'Text is not valid Unicode';
+    case CONTROL_TEXT:
+      return 'Text holds a control or direction character';
     case 'FST_ERR_BAD_URL':
       return 'Malformed URL';
     case 'FST_ERR_MAX_PARAM_LENGTH':
@@ -96,12 +98,13 @@ function clientErrorText(e: FastifyError): string {
 }
 
 const BAD_TEXT = 'D2D_BAD_TEXT';
+const CONTROL_TEXT = 'D2D_CONTROL_TEXT';
 
-/** Whether a parsed body holds a string (or member name) that is not well-formed UTF-16: a lone surrogate. */
-function hasBadText(v: unknown): boolean {
-  if (typeof v === 'string') return !isWellFormedText(v);
-  if (Array.isArray(v)) return v.some(hasBadText);
-  if (v !== null && typeof v === 'object') return Object.entries(v).some(([k, x]) => !isWellFormedText(k) || hasBadText(x));
+/** Whether some string (or member name) of a parsed body passes a test. */
+function someText(v: unknown, bad: (s: string) => boolean): boolean {
+  if (typeof v === 'string') return bad(v);
+  if (Array.isArray(v)) return v.some((x) => someText(x, bad));
+  if (v !== null && typeof v === 'object') return Object.entries(v).some(([k, x]) => bad(k) || someText(x, bad));
   return false;
 }
 
@@ -201,7 +204,8 @@ export async function bootstrap(opts: BootstrapOptions = {}): Promise<Backend> {
       }
       parseJson(request, text, (err, value) => {
         if (err) return done(err, undefined);
-        if (hasBadText(value)) return done(clientError(BAD_TEXT, 400), undefined);
+        if (someText(value, (t) => !isWellFormedText(t))) return done(clientError(BAD_TEXT, 400), undefined);
+        if (someText(value, hasControlText)) return done(clientError(CONTROL_TEXT, 400), undefined);
         done(null, value);
       });
     });
