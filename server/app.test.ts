@@ -269,6 +269,16 @@ describe('the built app', () => {
     expect(res.body).toBe(content);
   });
 
+  it.each(['/assets/index-Dq3xZ9a1.js', '/assets/app.css', '/assets/', '/assets/deeper/x-12345678.js'])(
+    'answers a missing built file %s with 404 that no cache keeps, never with the page',
+    async (url) => {
+      const res = await b.app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(404);
+      expect(res.headers['cache-control']).toBe('no-store');
+      expect(res.body).not.toContain(INDEX);
+    },
+  );
+
   it('keeps unknown API paths out of the page fallback', async () => {
     const res = await b.app.inject({ method: 'GET', url: '/apiv1/not-here', cookies: { sid: sup } });
     expect(res.statusCode).toBe(404);

@@ -247,8 +247,10 @@ export async function bootstrap(opts: BootstrapOptions = {}): Promise<Backend> {
         if (!sessions.find(request.cookies[SESSION_COOKIE], now().getTime())) return sendSessionExpired(reply);
         return reply.code(404).send(NOT_FOUND);
       }
-      // The app routes inside the page: any other unknown GET is one of its addresses.
-      if (hasIndex && (request.method === 'GET' || request.method === 'HEAD')) {
+      // The app routes inside the page: any other unknown GET is one of its addresses. A built
+      // file that is missing is not: the page in its place would be cached as that file.
+      const isBuiltFile = request.url.split('?', 1)[0].startsWith('/assets/');
+      if (hasIndex && !isBuiltFile && (request.method === 'GET' || request.method === 'HEAD')) {
         return reply.type('text/html; charset=utf-8').sendFile('index.html');
       }
       return reply.code(404).send(NOT_FOUND);
