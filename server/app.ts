@@ -148,7 +148,9 @@ export async function bootstrap(opts: BootstrapOptions = {}): Promise<Backend> {
       // No per-request lines: the server logs only what it decides to say.
       logController: new LogController({ disableRequestLogging: true }),
       bodyLimit: settings.bodyLimit,
-      trustProxy: settings.trustProxy,
+      // One hop: the proxy's own peer is trusted, so the client is the address the proxy appended,
+      // never an address a client wrote at the left of X-Forwarded-For.
+      trustProxy: settings.trustProxy === 1 ? (_address: string, hop: number) => hop < 1 : settings.trustProxy,
       // A slow client gets its headers' time, then the body's, and is cut off (408, connection closed).
       requestTimeout: headerMs + settings.bodyTimeoutSeconds * 1000,
       http: { headersTimeout: headerMs, connectionsCheckingInterval: 500, maxHeaderSize: 4 * MAX_HEADER_BYTES },
@@ -256,9 +258,12 @@ export async function bootstrap(opts: BootstrapOptions = {}): Promise<Backend> {
       return reply.code(404).send(NOT_FOUND);
     });
 
-    await app.register(async (s) => sessionRoutes(s, { db, now, sessions, hashing, resetLinks, secureCookie }), {
-      prefix: API_PREFIX,
-    });
+    await app.register(
+      async (s) => sessionRoutes(s, { db, now, sessions, hashing, resetLinks, secureCookie, limits: settings }),
+      {
+        prefix: API_PREFIX,
+      },
+    );
     for (const routes of API_ROUTES) await app.register(async (s) => routes(s, { db, now }), { prefix: API_PREFIX });
     await app.register(async (s) => resetPageRoutes(s, { db, links: resetLinks, hashing, now }));
 

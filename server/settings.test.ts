@@ -19,6 +19,9 @@ describe('loadSettings', () => {
       trustProxy: false,
       cookieSecure: false,
       publicUrl: 'http://127.0.0.1:4801',
+      loginAddressLimit: 30,
+      loginAccountLimit: 100,
+      resetAddressLimit: 20,
     });
   });
 
@@ -36,11 +39,14 @@ describe('loadSettings', () => {
       BODY_TIMEOUT_SECONDS: '7',
       TRUST_PROXY: '1',
       COOKIE_SECURE: '1',
+      LOGIN_ADDRESS_LIMIT: '300',
+      LOGIN_ACCOUNT_LIMIT: '50',
+      RESET_ADDRESS_LIMIT: '40',
     });
     expect(s).toMatchObject({
       headerTimeoutSeconds: 3,
       bodyTimeoutSeconds: 7,
-      trustProxy: true,
+      trustProxy: 1,
       cookieSecure: true,
       // Listening everywhere: links name the machine by its local name unless PUBLIC_URL says otherwise.
       publicUrl: 'http://localhost:9000',
@@ -52,7 +58,19 @@ describe('loadSettings', () => {
       sessionMaxSeconds: 3600,
       allowedOrigins: ['http://a.test:5173', 'http://b.test'],
       distDir: '/srv/app',
+      loginAddressLimit: 300,
+      loginAccountLimit: 50,
+      resetAddressLimit: 40,
     });
+  });
+
+  it.each([
+    ['0', false],
+    ['1', 1],
+    ['10.0.0.5', ['10.0.0.5']],
+    ['10.0.0.5, 10.1.0.0/16,fd00::1', ['10.0.0.5', '10.1.0.0/16', 'fd00::1']],
+  ])('reads TRUST_PROXY=%s as one hop or the named proxies', (raw, trust) => {
+    expect(loadSettings({ TRUST_PROXY: raw }).trustProxy).toEqual(trust);
   });
 
   it.each([
@@ -63,6 +81,8 @@ describe('loadSettings', () => {
     ['SESSION_TTL_SECONDS', '1.5'],
     ['SESSION_MAX_SECONDS', '0'],
     ['TRUST_PROXY', 'yes'],
+    ['TRUST_PROXY', '2'],
+    ['LOGIN_ADDRESS_LIMIT', '0'],
     ['HEADER_TIMEOUT_SECONDS', '0'],
   ])('refuses %s=%s instead of starting with a wrong value', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);

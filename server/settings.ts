@@ -27,12 +27,22 @@ export interface Settings {
   headerTimeoutSeconds: number;
   /** Seconds a client has, beyond the headers, to send the whole body. */
   bodyTimeoutSeconds: number;
-  /** Behind a TLS-terminating proxy: believe its X-Forwarded-Proto and X-Forwarded-For. */
-  trustProxy: boolean;
+  /**
+   * Behind a TLS-terminating proxy: believe its X-Forwarded-Proto and X-Forwarded-For. 1 trusts
+   * one hop (the address the proxy itself saw); a list trusts those proxy addresses. Never the
+   * client-written left end of X-Forwarded-For.
+   */
+  trustProxy: false | 1 | string[];
   /** Always mark the session cookie Secure (else only when the request came over HTTPS). */
   cookieSecure: boolean;
   /** The address users open the app at, for the links the server sends (password reset). */
   publicUrl: string;
+  /** Failed sign-ins one client address may make in a minute, over all names. */
+  loginAddressLimit: number;
+  /** Failed sign-ins of one account in an hour, from any address. */
+  loginAccountLimit: number;
+  /** "Forgot?" requests one client address may make in an hour, over all names. */
+  resetAddressLimit: number;
 }
 
 export const DEFAULT_BODY_LIMIT = 256 * 1024;
@@ -51,6 +61,17 @@ function flag(name: string, raw: string | undefined): boolean {
   if (v === '' || v === '0') return false;
   if (v === '1') return true;
   throw new Error(`${name} must be 1 or 0, not "${raw}"`);
+}
+
+const IP_OR_RANGE = /^(?:[0-9]{1,3}(?:\.[0-9]{1,3}){3}|[0-9A-Fa-f:]*:[0-9A-Fa-f:.]*)(?:\/[0-9]{1,3})?$/;
+
+function proxies(raw: string | undefined): false | 1 | string[] {
+  const v = raw?.trim() ?? '';
+  if (v === '' || v === '0') return false;
+  if (v === '1') return 1;
+  const list = v.split(',').map((a) => a.trim());
+  if (list.every((a) => IP_OR_RANGE.test(a))) return list;
+  throw new Error(`TRUST_PROXY must be 1, 0 or the proxies' addresses (comma-separated), not "${raw}"`);
 }
 
 function fromRoot(p: string): string {
@@ -76,8 +97,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     bodyLimit: DEFAULT_BODY_LIMIT,
     headerTimeoutSeconds: positiveInt('HEADER_TIMEOUT_SECONDS', env.HEADER_TIMEOUT_SECONDS, 5, 300),
     bodyTimeoutSeconds: positiveInt('BODY_TIMEOUT_SECONDS', env.BODY_TIMEOUT_SECONDS, 10, 3600),
-    trustProxy: flag('TRUST_PROXY', env.TRUST_PROXY),
+    trustProxy: proxies(env.TRUST_PROXY),
     cookieSecure: flag('COOKIE_SECURE', env.COOKIE_SECURE),
+    loginAddressLimit: positiveInt('LOGIN_ADDRESS_LIMIT', env.LOGIN_ADDRESS_LIMIT, 30),
+    loginAccountLimit: positiveInt('LOGIN_ACCOUNT_LIMIT', env.LOGIN_ACCOUNT_LIMIT, 100),
+    resetAddressLimit: positiveInt('RESET_ADDRESS_LIMIT', env.RESET_ADDRESS_LIMIT, 20),
     publicUrl: (env.PUBLIC_URL?.trim() || `http://${host === '0.0.0.0' ? 'localhost' : host}:${port}`).replace(/\/+$/, ''),
   };
 }

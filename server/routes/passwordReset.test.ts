@@ -1,6 +1,6 @@
 // The reset link from "Forgot?": a page of this server sets a new password once, within 30
 // minutes, with the rules of the change-password page, and ends every session of the user.
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { TEST_PASSWORD, useSignedIn } from '../testing/signedIn.ts';
 import { LINK_TEXTS, RESET_LINK_TTL_MS } from './passwordReset.ts';
 
@@ -90,6 +90,10 @@ describe('a reset link', () => {
 });
 
 describe('an open reset link and a password changed another way', () => {
+  // A user is sent a few links an hour; the tests above used the fieldworker's.
+  beforeEach(() => {
+    clock += 3600_000;
+  });
   const askFor = async (username: string, mobile: string) => {
     const res = await h.backend.app.inject({ method: 'POST', url: '/apiv1/forget_password', payload: { username, mobile } });
     expect(res.json().data).toEqual([{ sent: 1 }]);

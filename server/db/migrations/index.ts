@@ -6,6 +6,7 @@ import { reportsMigration } from './004_reports.ts';
 import { monitoringMigration } from './005_monitoring.ts';
 import { householdsMigration } from './006_households.ts';
 import { resetLinksEndMigration } from './007_reset_links_end.ts';
+import { attemptsMigration } from './008_attempts.ts';
 
 export const migrations: Migration[] = [
   coreMigration,
@@ -15,4 +16,5 @@ export const migrations: Migration[] = [
   monitoringMigration,
   householdsMigration,
   resetLinksEndMigration,
+  attemptsMigration,
 ];
