@@ -83,3 +83,19 @@ export function grantPage(db: Db, usrId: number, page: string, entryId: number):
   ).run(entryId, usrId, page);
   return String(entryId);
 }
+
+/**
+ * The bytes of a JPEG file as a camera writes its header: start of image, a JFIF segment, a
+ * baseline frame of the given size, a scan, `bytes` bytes of scan data and the end of image.
+ */
+export function jpegFile(width = 640, height = 480, bytes = 64, fill = 7): Buffer {
+  const app0 = [0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00, 0x00];
+  const frame = [0xff, 0xc0, 0x00, 0x11, 0x08, height >> 8, height & 0xff, width >> 8, width & 0xff, 0x03];
+  for (const id of [1, 2, 3]) frame.push(id, 0x11, 0x00);
+  const scan = [0xff, 0xda, 0x00, 0x0c, 0x03, 0x01, 0x00, 0x02, 0x11, 0x03, 0x11, 0x00, 0x3f, 0x00];
+  return Buffer.concat([
+    Buffer.from([0xff, 0xd8, ...app0, ...frame, ...scan]),
+    Buffer.alloc(bytes, fill),
+    Buffer.from([0xff, 0xd9]),
+  ]);
+}
