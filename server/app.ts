@@ -19,6 +19,7 @@ import { isSeeded, seed } from './db/seed.ts';
 import { opsRoutes } from './routes/ops.ts';
 import { ResetLinks, resetPageRoutes, type DeliverResetLink } from './routes/passwordReset.ts';
 import { sessionRoutes } from './routes/session.ts';
+import { limitConnections } from './security/connections.ts';
 import { installCors } from './security/cors.ts';
 import { API_PREFIX, isApiPath, refusal, sendRefusal, sendSessionExpired } from './security/envelope.ts';
 import { installGuard } from './security/guard.ts';
@@ -172,6 +173,11 @@ export async function bootstrap(opts: BootstrapOptions = {}): Promise<Backend> {
         if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') return socketRefusal(socket, 408, 'Request Timeout', 'Request too slow');
         return socketRefusal(socket, 400, 'Bad Request', 'Bad request');
       },
+    });
+    // Behind a proxy every connection comes from the proxy: only the total is capped there.
+    limitConnections(app.server, {
+      perAddress: settings.trustProxy === false ? settings.maxConnectionsPerAddress : null,
+      total: settings.maxConnections,
     });
     const sessions = new SessionStore(db, settings.sessionTtlSeconds * 1000, settings.sessionMaxSeconds * 1000);
     const secureCookie = (request: { protocol: string }) => settings.cookieSecure || request.protocol === 'https';

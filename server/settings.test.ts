@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { join } from 'node:path';
+import { defaultMaxConnections, descriptorLimit } from './security/connections.ts';
 import { loadSettings, REPO_ROOT, resolveSettings } from './settings.ts';
 
 describe('loadSettings', () => {
@@ -22,6 +23,9 @@ describe('loadSettings', () => {
       loginAddressLimit: 30,
       loginAccountLimit: 100,
       resetAddressLimit: 20,
+      maxConnectionsPerAddress: 1000,
+      // Below the process's descriptor limit (the connection tests check the rule).
+      maxConnections: defaultMaxConnections(descriptorLimit()),
     });
   });
 

@@ -1,6 +1,7 @@
 // Runtime settings of the reference backend, read from the environment.
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { defaultMaxConnections, descriptorLimit } from './security/connections.ts';
 
 /** The repository root: relative paths in the settings are taken from here, not from the shell's cwd. */
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -43,6 +44,10 @@ export interface Settings {
   loginAccountLimit: number;
   /** "Forgot?" requests one client address may make in an hour, over all names. */
   resetAddressLimit: number;
+  /** Connections open at once from one client address (not applied behind a trusted proxy). */
+  maxConnectionsPerAddress: number;
+  /** Connections open at once in all; by default below the process's file descriptor limit. */
+  maxConnections: number;
 }
 
 export const DEFAULT_BODY_LIMIT = 256 * 1024;
@@ -102,6 +107,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     loginAddressLimit: positiveInt('LOGIN_ADDRESS_LIMIT', env.LOGIN_ADDRESS_LIMIT, 30),
     loginAccountLimit: positiveInt('LOGIN_ACCOUNT_LIMIT', env.LOGIN_ACCOUNT_LIMIT, 100),
     resetAddressLimit: positiveInt('RESET_ADDRESS_LIMIT', env.RESET_ADDRESS_LIMIT, 20),
+    maxConnectionsPerAddress: positiveInt('MAX_CONNECTIONS_PER_ADDRESS', env.MAX_CONNECTIONS_PER_ADDRESS, 1000),
+    maxConnections: positiveInt('MAX_CONNECTIONS', env.MAX_CONNECTIONS, defaultMaxConnections(descriptorLimit())),
     publicUrl: (env.PUBLIC_URL?.trim() || `http://${host === '0.0.0.0' ? 'localhost' : host}:${port}`).replace(/\/+$/, ''),
   };
 }
