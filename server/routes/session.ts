@@ -169,6 +169,12 @@ export function sessionRoutes(app: FastifyInstance, deps: SessionDeps): void {
   const resetAddressAttempts = new AttemptLimiter(db, 'reset-address', clock, limits.resetAddressLimit, HOUR);
   const linksSent = new AttemptLimiter(db, 'reset-links', clock, LINKS_PER_USER, HOUR);
 
+  const countAttempt = db.transaction((pair: string, address: string, name: string) => {
+    pairAttempts.record(pair);
+    addressAttempts.record(address);
+    accountAttempts.record(name);
+  });
+
   const userByName = db.prepare(
     `SELECT usr_id, usr_nm, frst_nm, lst_nm, mbl_nu, eml_tx, dsgn_nm, clnt_id, pwd_hash, pwd_chngd_in
        FROM users WHERE usr_nm = ? AND a_in = 1`,
@@ -231,9 +237,8 @@ export function sessionRoutes(app: FastifyInstance, deps: SessionDeps): void {
       accountAttempts.blockedForMs(name),
     );
     if (wait > 0) return sendTooMany(reply, wait);
-    pairAttempts.record(pair);
-    addressAttempts.record(request.ip);
-    accountAttempts.record(name);
+    // One commit for the three counts: each commit of the database waits for the disk.
+    countAttempt(pair, request.ip, name);
 
     const username = typeof body.username === 'string' ? body.username : undefined;
     const password = typeof body.password === 'string' ? body.password : undefined;
