@@ -18,27 +18,28 @@ import { atMost, figure } from './report';
 
 const PORT = 4811;
 const BASE = `http://${BENCH_HOST}:${PORT}`;
-const PASSWORD = 'bench-Load-pass-2026';
+export const PASSWORD = 'bench-Load-pass-2026';
 const RUNS = 5;
 
-async function startServer() {
+export async function startServer(port = PORT, env: Record<string, string> = { TRUST_PROXY: '1' }) {
   const dir = mkdtempSync(join(tmpdir(), 'd2d-bench-load-'));
+  const base = `http://${BENCH_HOST}:${port}`;
   // Behind a trusted proxy the client address comes from X-Forwarded-For: the flood and the real
   // user can then come from different addresses on one loopback interface.
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/start.ts'], {
     env: {
       ...process.env,
-      PORT: String(PORT),
+      PORT: String(port),
       HOST: BENCH_HOST,
       DB_PATH: join(dir, 'load.sqlite'),
       DEMO_PASSWORD: PASSWORD,
-      TRUST_PROXY: '1',
+      ...env,
     },
     stdio: 'ignore',
   });
   for (let i = 0; i < 400; i++) {
     try {
-      if ((await fetch(`${BASE}/apiv1/user/profile`)).status === 257) break;
+      if ((await fetch(`${base}/apiv1/user/profile`)).status === 257) break;
     } catch {
       /* starting */
     }
@@ -47,6 +48,8 @@ async function startServer() {
   const rss = () => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))?.[1] ?? 0) / 1024;
   return {
     rss,
+    base,
+    dbPath: join(dir, 'load.sqlite'),
     stop() {
       child.kill('SIGTERM');
       rmSync(dir, { recursive: true, force: true });
@@ -155,10 +158,12 @@ export async function benchBackendLoad(): Promise<void> {
     // The coverage dashboard of ULB 1 for today, on the full seed: the day's figures must come
     // from indexed queries, not from reading every scan.
     const coverage = { ulb_id: 1, dt: isoDay(new Date()) };
+    // The dashboard answers only to the supervisor's Dashboard entry.
+    const dashboardHeaders = { ...headers, access_id: '101' };
     const dashboard = (await (
       await fetch(`${BASE}/apiv1/ops/dashboard/coveragev2`, {
         method: 'POST',
-        headers: { ...headers, 'content-type': 'application/json' },
+        headers: { ...dashboardHeaders, 'content-type': 'application/json' },
         body: JSON.stringify(coverage),
       })
     ).json()) as { status: number; data: unknown[][] };
@@ -170,7 +175,9 @@ export async function benchBackendLoad(): Promise<void> {
     for (let i = 0; i < RUNS; i++) {
       gates.push(await loaded(`/apiv1/ops/gatesByMpId/${DEMO_MICROPOCKETS.big.mcrpt_id}`, headers, server.rss));
       lookups.push(await loaded(`/apiv1/ops/tagGateInfo/1/${DEMO_TAGS.onGate.nu}`, headers, server.rss));
-      dashboards.push(await loaded('/apiv1/ops/dashboard/coveragev2', headers, server.rss, { connections: 20, body: coverage }));
+      dashboards.push(
+        await loaded('/apiv1/ops/dashboard/coveragev2', dashboardHeaders, server.rss, { connections: 20, body: coverage }),
+      );
     }
     judge(
       'Gates of the 5,000-gate micropocket, 50 connections, p99',

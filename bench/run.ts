@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { BASE, BENCH_HOST, BENCH_PASSWORD, launch } from './browser';
+import { benchBackendAbuse } from './backendAbuse';
 import { benchBackendLoad } from './backendLoad';
 import { benchDashboards } from './dashboards';
 import { benchHouseNoSearch } from './houseNoSearch';
@@ -66,15 +67,21 @@ function micropockets(dbPath: string): { big: string; small: string } {
   }
 }
 
-// BENCH_ONLY=dashboards runs the dashboards' figures alone; BENCH_ONLY=backend the backend's load figures.
+// BENCH_ONLY=dashboards runs the dashboards' figures alone; BENCH_ONLY=backend the backend's load figures
+// (with those against one abusive client); BENCH_ONLY=abuse the latter alone.
 const ONLY = process.env.BENCH_ONLY;
 
 async function main(): Promise<number> {
   console.log('Figures measured on this machine: medians with their range; budgets from the design.\n');
   if (ONLY === 'dashboards') return onlyDashboards();
   if (ONLY === 'reports') return onlyReports();
+  if (ONLY === 'abuse') {
+    await benchBackendAbuse();
+    return verdict();
+  }
   if (ONLY === 'backend') {
     await benchBackendLoad();
+    await benchBackendAbuse();
     return verdict();
   }
   if (!ONLY_LISTS) {
@@ -94,6 +101,7 @@ async function main(): Promise<number> {
       await benchDashboards(browser);
       await benchLighthouse(`${BASE}/login`);
       await benchBackendLoad();
+      await benchBackendAbuse();
       figure('Reference backend resident memory, full seed, after the runs', [backend.rss()], ' MB', atMost(250));
     }
   } finally {

@@ -47,9 +47,12 @@ beforeAll(async () => {
     now: () => new Date(clock),
   });
   // Small routes that expose what the pipeline decided, as the field routes see it.
-  b.app.get('/apiv1/test/whoami', async (req) => ({ status: 200, data: { user: req.sessionUser, entry: req.accessEntry } }));
-  b.app.post('/apiv1/test/create', { config: { perm: 'c_in' } }, async () => ({ status: 200, data: [] }));
-  b.app.post('/apiv1/test/change', { config: { perm: 'u_in' } }, async () => ({ status: 200, data: [] }));
+  b.app.get('/apiv1/test/whoami', { config: { access: 'signed-in' } }, async (req) => ({
+    status: 200,
+    data: { user: req.sessionUser, entry: req.accessEntry },
+  }));
+  b.app.post('/apiv1/test/create', { config: { perm: 'c_in', access: 'signed-in' } }, async () => ({ status: 200, data: [] }));
+  b.app.post('/apiv1/test/change', { config: { perm: 'u_in', access: 'signed-in' } }, async () => ({ status: 200, data: [] }));
   b.app.post(
     '/apiv1/test/echo',
     { config: { public: true }, schema: { body: { type: 'object', required: ['n'], properties: { n: { type: 'integer' } } } } },
@@ -265,6 +268,16 @@ describe('the built app', () => {
     expect(res.headers['content-type']).toContain(type);
     expect(res.body).toBe(content);
   });
+
+  it.each(['/assets/index-Dq3xZ9a1.js', '/assets/app.css', '/assets/', '/assets/deeper/x-12345678.js'])(
+    'answers a missing built file %s with 404 that no cache keeps, never with the page',
+    async (url) => {
+      const res = await b.app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(404);
+      expect(res.headers['cache-control']).toBe('no-store');
+      expect(res.body).not.toContain(INDEX);
+    },
+  );
 
   it('keeps unknown API paths out of the page fallback', async () => {
     const res = await b.app.inject({ method: 'GET', url: '/apiv1/not-here', cookies: { sid: sup } });

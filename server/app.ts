@@ -12,13 +12,14 @@ import Fastify, {
 import { existsSync, statSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import { join } from 'node:path';
-import { isWellFormedText } from './common/values.ts';
+import { hasControlText, isWellFormedText } from './common/values.ts';
 import type { Db, RouteModule } from './contract.ts';
 import { checkWritable, openDatabase } from './db/index.ts';
 import { isSeeded, seed } from './db/seed.ts';
 import { opsRoutes } from './routes/ops.ts';
 import { ResetLinks, resetPageRoutes, type DeliverResetLink } from './routes/passwordReset.ts';
 import { sessionRoutes } from './routes/session.ts';
+import { limitConnections } from './security/connections.ts';
 import { installCors } from './security/cors.ts';
 import { API_PREFIX, isApiPath, refusal, sendRefusal, sendSessionExpired } from './security/envelope.ts';
 import { installGuard } from './security/guard.ts';
@@ -86,6 +87,8 @@ function clientErrorText(e: FastifyError): string {
       return 'Body must be JSON';
     case BAD_TEXT:
       return 'Text is not valid Unicode';
+    case CONTROL_TEXT:
+      return 'Text holds a control or direction character';
     case 'FST_ERR_BAD_URL':
       return 'Malformed URL';
     case 'FST_ERR_MAX_PARAM_LENGTH':
@@ -96,12 +99,13 @@ function clientErrorText(e: FastifyError): string {
 }
 
 const BAD_TEXT = 'D2D_BAD_TEXT';
+const CONTROL_TEXT = 'D2D_CONTROL_TEXT';
 
-/** Whether a parsed body holds a string (or member name) that is not well-formed UTF-16: a lone surrogate. */
-function hasBadText(v: unknown): boolean {
-  if (typeof v === 'string') return !isWellFormedText(v);
-  if (Array.isArray(v)) return v.some(hasBadText);
-  if (v !== null && typeof v === 'object') return Object.entries(v).some(([k, x]) => !isWellFormedText(k) || hasBadText(x));
+/** Whether some string (or member name) of a parsed body passes a test. */
+function someText(v: unknown, bad: (s: string) => boolean): boolean {
+  if (typeof v === 'string') return bad(v);
+  if (Array.isArray(v)) return v.some((x) => someText(x, bad));
+  if (v !== null && typeof v === 'object') return Object.entries(v).some(([k, x]) => bad(k) || someText(x, bad));
   return false;
 }
 
@@ -147,7 +151,9 @@ export async function bootstrap(opts: BootstrapOptions = {}): Promise<Backend> {
       // No per-request lines: the server logs only what it decides to say.
       logController: new LogController({ disableRequestLogging: true }),
       bodyLimit: settings.bodyLimit,
-      trustProxy: settings.trustProxy,
+      // One hop: the proxy's own peer is trusted, so the client is the address the proxy appended,
+      // never an address a client wrote at the left of X-Forwarded-For.
+      trustProxy: settings.trustProxy === 1 ? (_address: string, hop: number) => hop < 1 : settings.trustProxy,
       // A slow client gets its headers' time, then the body's, and is cut off (408, connection closed).
       requestTimeout: headerMs + settings.bodyTimeoutSeconds * 1000,
       http: { headersTimeout: headerMs, connectionsCheckingInterval: 500, maxHeaderSize: 4 * MAX_HEADER_BYTES },
@@ -170,7 +176,13 @@ export async function bootstrap(opts: BootstrapOptions = {}): Promise<Backend> {
         return socketRefusal(socket, 400, 'Bad Request', 'Bad request');
       },
     });
-    const sessions = new SessionStore(db, settings.sessionTtlSeconds * 1000);
+    // Behind a proxy every connection comes from the proxy: only the total is capped there.
+    limitConnections(app.server, {
+      perAddress: settings.trustProxy === false ? settings.maxConnectionsPerAddress : null,
+      total: settings.maxConnections,
+    });
+    const sessions = new SessionStore(db, settings.sessionTtlSeconds * 1000, settings.sessionMaxSeconds * 1000);
+    const secureCookie = (request: { protocol: string }) => settings.cookieSecure || request.protocol === 'https';
     const hashing = new HashQueue(hashRunning, hashWaiting);
     const server = app;
     const resetLinks = new ResetLinks(
@@ -202,7 +214,8 @@ export async function bootstrap(opts: BootstrapOptions = {}): Promise<Backend> {
       }
       parseJson(request, text, (err, value) => {
         if (err) return done(err, undefined);
-        if (hasBadText(value)) return done(clientError(BAD_TEXT, 400), undefined);
+        if (someText(value, (t) => !isWellFormedText(t))) return done(clientError(BAD_TEXT, 400), undefined);
+        if (someText(value, hasControlText)) return done(clientError(CONTROL_TEXT, 400), undefined);
         done(null, value);
       });
     });
@@ -212,7 +225,7 @@ export async function bootstrap(opts: BootstrapOptions = {}): Promise<Backend> {
     // Phones on slow networks: the app's scripts and the long lists travel gzip-compressed.
     await app.register(compress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'] });
     installCors(app, settings.allowedOrigins);
-    installGuard(app, { db, sessions, now });
+    installGuard(app, { db, sessions, now, secureCookie });
 
     // Every API body is one JSON object; a bare array, string or number is not a request.
     app.addHook('preValidation', async (request, reply) => {
@@ -244,17 +257,21 @@ export async function bootstrap(opts: BootstrapOptions = {}): Promise<Backend> {
         if (!sessions.find(request.cookies[SESSION_COOKIE], now().getTime())) return sendSessionExpired(reply);
         return reply.code(404).send(NOT_FOUND);
       }
-      // The app routes inside the page: any other unknown GET is one of its addresses.
-      if (hasIndex && (request.method === 'GET' || request.method === 'HEAD')) {
+      // The app routes inside the page: any other unknown GET is one of its addresses. A built
+      // file that is missing is not: the page in its place would be cached as that file.
+      const isBuiltFile = request.url.split('?', 1)[0].startsWith('/assets/');
+      if (hasIndex && !isBuiltFile && (request.method === 'GET' || request.method === 'HEAD')) {
         return reply.type('text/html; charset=utf-8').sendFile('index.html');
       }
       return reply.code(404).send(NOT_FOUND);
     });
 
-    const secureCookie = (request: { protocol: string }) => settings.cookieSecure || request.protocol === 'https';
-    await app.register(async (s) => sessionRoutes(s, { db, now, sessions, hashing, resetLinks, secureCookie }), {
-      prefix: API_PREFIX,
-    });
+    await app.register(
+      async (s) => sessionRoutes(s, { db, now, sessions, hashing, resetLinks, secureCookie, limits: settings }),
+      {
+        prefix: API_PREFIX,
+      },
+    );
     for (const routes of API_ROUTES) await app.register(async (s) => routes(s, { db, now }), { prefix: API_PREFIX });
     await app.register(async (s) => resetPageRoutes(s, { db, links: resetLinks, hashing, now }));
 

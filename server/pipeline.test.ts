@@ -144,8 +144,8 @@ describe('on a real socket', () => {
 describe('the session cookie behind a proxy', () => {
   it.each([
     ['no proxy trusted, forwarded https: not Secure', {}, 'https', false],
-    ['a trusted proxy, forwarded https: Secure', { trustProxy: true }, 'https', true],
-    ['a trusted proxy, forwarded http: not Secure', { trustProxy: true }, 'http', false],
+    ['a trusted proxy, forwarded https: Secure', { trustProxy: 1 as const }, 'https', true],
+    ['a trusted proxy, forwarded http: not Secure', { trustProxy: 1 as const }, 'http', false],
     ['COOKIE_SECURE, plain http: Secure', { cookieSecure: true }, 'http', true],
   ])(
     '%s',

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { join } from 'node:path';
+import { defaultMaxConnections, descriptorLimit } from './security/connections.ts';
 import { loadSettings, REPO_ROOT, resolveSettings } from './settings.ts';
 
 describe('loadSettings', () => {
@@ -10,6 +11,7 @@ describe('loadSettings', () => {
       dbPath: join(REPO_ROOT, 'data', 'demo.sqlite'),
       demoPassword: undefined,
       sessionTtlSeconds: 28800,
+      sessionMaxSeconds: 43200,
       allowedOrigins: [],
       distDir: join(REPO_ROOT, 'dist'),
       bodyLimit: 256 * 1024,
@@ -19,6 +21,12 @@ describe('loadSettings', () => {
       cookieSecure: false,
       publicUrl: 'http://127.0.0.1:4801',
       clockOffsetMs: 0,
+      loginAddressLimit: 30,
+      loginAccountLimit: 100,
+      resetAddressLimit: 20,
+      maxConnectionsPerAddress: 1000,
+      // Below the process's descriptor limit (the connection tests check the rule).
+      maxConnections: defaultMaxConnections(descriptorLimit()),
     });
   });
 
@@ -29,6 +37,7 @@ describe('loadSettings', () => {
       DB_PATH: 'tmp/x.sqlite',
       DEMO_PASSWORD: 'secret-words',
       SESSION_TTL_SECONDS: '60',
+      SESSION_MAX_SECONDS: '3600',
       ALLOWED_ORIGINS: ' http://a.test:5173 , ,http://b.test ',
       DIST_DIR: '/srv/app',
       HEADER_TIMEOUT_SECONDS: '3',
@@ -36,12 +45,15 @@ describe('loadSettings', () => {
       TRUST_PROXY: '1',
       COOKIE_SECURE: '1',
       CLOCK_OFFSET_MS: '-43200000',
+      LOGIN_ADDRESS_LIMIT: '300',
+      LOGIN_ACCOUNT_LIMIT: '50',
+      RESET_ADDRESS_LIMIT: '40',
     });
     expect(s).toMatchObject({
       clockOffsetMs: -43_200_000,
       headerTimeoutSeconds: 3,
       bodyTimeoutSeconds: 7,
-      trustProxy: true,
+      trustProxy: 1,
       cookieSecure: true,
       // Listening everywhere: links name the machine by its local name unless PUBLIC_URL says otherwise.
       publicUrl: 'http://localhost:9000',
@@ -50,9 +62,22 @@ describe('loadSettings', () => {
       dbPath: join(REPO_ROOT, 'tmp', 'x.sqlite'),
       demoPassword: 'secret-words',
       sessionTtlSeconds: 60,
+      sessionMaxSeconds: 3600,
       allowedOrigins: ['http://a.test:5173', 'http://b.test'],
       distDir: '/srv/app',
+      loginAddressLimit: 300,
+      loginAccountLimit: 50,
+      resetAddressLimit: 40,
     });
+  });
+
+  it.each([
+    ['0', false],
+    ['1', 1],
+    ['10.0.0.5', ['10.0.0.5']],
+    ['10.0.0.5, 10.1.0.0/16,fd00::1', ['10.0.0.5', '10.1.0.0/16', 'fd00::1']],
+  ])('reads TRUST_PROXY=%s as one hop or the named proxies', (raw, trust) => {
+    expect(loadSettings({ TRUST_PROXY: raw }).trustProxy).toEqual(trust);
   });
 
   it.each([
@@ -61,7 +86,10 @@ describe('loadSettings', () => {
     ['PORT', '0'],
     ['SESSION_TTL_SECONDS', '-5'],
     ['SESSION_TTL_SECONDS', '1.5'],
+    ['SESSION_MAX_SECONDS', '0'],
     ['TRUST_PROXY', 'yes'],
+    ['TRUST_PROXY', '2'],
+    ['LOGIN_ADDRESS_LIMIT', '0'],
     ['HEADER_TIMEOUT_SECONDS', '0'],
     ['CLOCK_OFFSET_MS', '1.5'],
     ['CLOCK_OFFSET_MS', '1e6'],

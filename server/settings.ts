@@ -1,6 +1,7 @@
 // Runtime settings of the reference backend, read from the environment.
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { defaultMaxConnections, descriptorLimit } from './security/connections.ts';
 
 /** The repository root: relative paths in the settings are taken from here, not from the shell's cwd. */
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -15,6 +16,8 @@ export interface Settings {
   demoPassword?: string;
   /** A session ends after this many seconds without a request. */
   sessionTtlSeconds: number;
+  /** And this many seconds after its sign-in, however busy it is kept. */
+  sessionMaxSeconds: number;
   /** Origins that may call the API from another site (exact match, e.g. "http://localhost:5173"). */
   allowedOrigins: string[];
   /** Folder of the built app, served at "/". */
@@ -25,8 +28,12 @@ export interface Settings {
   headerTimeoutSeconds: number;
   /** Seconds a client has, beyond the headers, to send the whole body. */
   bodyTimeoutSeconds: number;
-  /** Behind a TLS-terminating proxy: believe its X-Forwarded-Proto and X-Forwarded-For. */
-  trustProxy: boolean;
+  /**
+   * Behind a TLS-terminating proxy: believe its X-Forwarded-Proto and X-Forwarded-For. 1 trusts
+   * one hop (the address the proxy itself saw); a list trusts those proxy addresses. Never the
+   * client-written left end of X-Forwarded-For.
+   */
+  trustProxy: false | 1 | string[];
   /** Always mark the session cookie Secure (else only when the request came over HTTPS). */
   cookieSecure: boolean;
   /** The address users open the app at, for the links the server sends (password reset). */
@@ -36,6 +43,16 @@ export interface Settings {
    * today. 0 but in tests and demos that must see another moment than the machine's.
    */
   clockOffsetMs: number;
+  /** Failed sign-ins one client address may make in a minute, over all names. */
+  loginAddressLimit: number;
+  /** Failed sign-ins of one account in an hour, from any address. */
+  loginAccountLimit: number;
+  /** "Forgot?" requests one client address may make in an hour, over all names. */
+  resetAddressLimit: number;
+  /** Connections open at once from one client address (not applied behind a trusted proxy). */
+  maxConnectionsPerAddress: number;
+  /** Connections open at once in all; by default below the process's file descriptor limit. */
+  maxConnections: number;
 }
 
 export const DEFAULT_BODY_LIMIT = 256 * 1024;
@@ -62,6 +79,17 @@ function wholeNumber(name: string, raw: string | undefined, fallback: number): n
   return Number(raw.trim());
 }
 
+const IP_OR_RANGE = /^(?:[0-9]{1,3}(?:\.[0-9]{1,3}){3}|[0-9A-Fa-f:]*:[0-9A-Fa-f:.]*)(?:\/[0-9]{1,3})?$/;
+
+function proxies(raw: string | undefined): false | 1 | string[] {
+  const v = raw?.trim() ?? '';
+  if (v === '' || v === '0') return false;
+  if (v === '1') return 1;
+  const list = v.split(',').map((a) => a.trim());
+  if (list.every((a) => IP_OR_RANGE.test(a))) return list;
+  throw new Error(`TRUST_PROXY must be 1, 0 or the proxies' addresses (comma-separated), not "${raw}"`);
+}
+
 function fromRoot(p: string): string {
   return p === ':memory:' || isAbsolute(p) ? p : resolve(REPO_ROOT, p);
 }
@@ -76,6 +104,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dbPath: fromRoot(env.DB_PATH?.trim() || 'data/demo.sqlite'),
     demoPassword: demoPassword === undefined || demoPassword === '' ? undefined : demoPassword,
     sessionTtlSeconds: positiveInt('SESSION_TTL_SECONDS', env.SESSION_TTL_SECONDS, 28800),
+    sessionMaxSeconds: positiveInt('SESSION_MAX_SECONDS', env.SESSION_MAX_SECONDS, 12 * 3600),
     allowedOrigins: (env.ALLOWED_ORIGINS ?? '')
       .split(',')
       .map((o) => o.trim())
@@ -84,8 +113,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     bodyLimit: DEFAULT_BODY_LIMIT,
     headerTimeoutSeconds: positiveInt('HEADER_TIMEOUT_SECONDS', env.HEADER_TIMEOUT_SECONDS, 5, 300),
     bodyTimeoutSeconds: positiveInt('BODY_TIMEOUT_SECONDS', env.BODY_TIMEOUT_SECONDS, 10, 3600),
-    trustProxy: flag('TRUST_PROXY', env.TRUST_PROXY),
+    trustProxy: proxies(env.TRUST_PROXY),
     cookieSecure: flag('COOKIE_SECURE', env.COOKIE_SECURE),
+    loginAddressLimit: positiveInt('LOGIN_ADDRESS_LIMIT', env.LOGIN_ADDRESS_LIMIT, 30),
+    loginAccountLimit: positiveInt('LOGIN_ACCOUNT_LIMIT', env.LOGIN_ACCOUNT_LIMIT, 100),
+    resetAddressLimit: positiveInt('RESET_ADDRESS_LIMIT', env.RESET_ADDRESS_LIMIT, 20),
+    maxConnectionsPerAddress: positiveInt('MAX_CONNECTIONS_PER_ADDRESS', env.MAX_CONNECTIONS_PER_ADDRESS, 1000),
+    maxConnections: positiveInt('MAX_CONNECTIONS', env.MAX_CONNECTIONS, defaultMaxConnections(descriptorLimit())),
     publicUrl: (env.PUBLIC_URL?.trim() || `http://${host === '0.0.0.0' ? 'localhost' : host}:${port}`).replace(/\/+$/, ''),
     clockOffsetMs: wholeNumber('CLOCK_OFFSET_MS', env.CLOCK_OFFSET_MS, 0),
   };

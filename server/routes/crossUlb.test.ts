@@ -141,8 +141,8 @@ describe('writes naming another ULB are refused with 403 and change nothing', ()
 
   // The same requests from a user who works in ULB 3 are not refused for their ULB: the refusals
   // above come from the scope, not from the request's shape.
-  // (A tenant that exists nowhere is refused to everyone.)
-  const controls = rows.filter(([name]) => !name.includes('unknown tenant'));
+  // (A tenant that exists nowhere, or that is not the named ULB's own, is refused to everyone.)
+  const controls = rows.filter(([name]) => !name.includes('unknown tenant') && !name.includes('foreign tenant'));
   it.each(controls)('but not for a user of that ULB: %s', async (_name, path, body) => {
     expect((await h.post(path, body(), { user: SUPERVISOR })).http).not.toBe(403);
   });

@@ -5,7 +5,15 @@ import type { Db } from '../contract.ts';
 import { ok, refusal } from '../security/envelope.ts';
 import { scopeOf, sendOutOfScope, type Scope } from '../security/scope.ts';
 import { GateListCache } from './gateListCache.ts';
-import { actingUser, fixTagOnGate, streetInMicropocket } from './opsCommon.ts';
+import {
+  actingUser,
+  fixTagOnGate,
+  OTHER_ULB,
+  streetInMicropocket,
+  tagUlbsOfGate,
+  ulbOfGate,
+  ulbOfMicropocket,
+} from './opsCommon.ts';
 import { actionTag } from './tags.ts';
 
 /** The members of a gate that the gate form reads and writes. */
@@ -168,6 +176,11 @@ export function gateRoutes(app: FastifyInstance, db: Db, now: () => Date): void 
     ok(db.prepare('SELECT gte_bsnss_type_id, gte_bsnss_type_nm FROM gate_business_types ORDER BY gte_bsnss_type_id').all()),
   );
 
+  /** Whether a gate's tags are of the micropocket's ULB (a gate without a tag may go anywhere in scope). */
+  const sameUlbAsTags = (gteId: number, mcrptId: number) => {
+    const ulb = ulbOfMicropocket(db, mcrptId);
+    return tagUlbsOfGate(db, gteId).every((u) => u === ulb);
+  };
   const gateExists = (id: number) => !!db.prepare('SELECT 1 FROM gates WHERE gte_id = ?').get(id);
   /** The gate a write names: known and in the user's ULBs (unknown: the route's refusal; foreign: 403). */
   const writableGate = (scope: Scope, id: unknown, reply: FastifyReply): GateCheck => {
@@ -193,6 +206,7 @@ export function gateRoutes(app: FastifyInstance, db: Db, now: () => Date): void 
       if (mp === null || strt === null || !streetInMicropocket(db, strt, mp)) {
         return refusal('The street is not in that micropocket');
       }
+      if (!sameUlbAsTags(gate.gteId, mp)) return refusal(OTHER_ULB);
       db.prepare('UPDATE gates SET mcrpt_id = ?, strt_id = ?, updte_usr_id = ?, u_ts = ? WHERE gte_id = ?').run(
         mp,
         strt,
@@ -217,6 +231,7 @@ export function gateRoutes(app: FastifyInstance, db: Db, now: () => Date): void 
       if ('refused' in gate) return gate.refused;
       const found = actionTag(db, scope, request.body.rfid_tge_id);
       if ('refused' in found) return found.refused === 'foreign' ? sendOutOfScope(reply) : refusal('Unknown tag');
+      if (ulbOfGate(db, gate.gteId) !== found.tag.ulb_id) return refusal(OTHER_ULB);
       assign(db, found.tag.rfid_tge_id, gate.gteId, actingUser(request), now());
       return ok([]);
     },
@@ -259,6 +274,9 @@ export function gateRoutes(app: FastifyInstance, db: Db, now: () => Date): void 
       if ('error' in gate) return refusal(gate.error, 800);
       if ('refused' in found) return refusal('Unknown tag');
       if (found.tag.gte_id !== null) return refusal('The tag is already on a gate');
+      if (ulbOfMicropocket(db, gate.mcrpt_id) !== found.tag.ulb_id || (ulbId !== null && ulbId !== found.tag.ulb_id)) {
+        return refusal(OTHER_ULB);
+      }
       const gteId = addGateAndTag(gate, found.tag.rfid_tge_id, actingUser(request), now());
       return ok([{ gte_id: gteId }]);
     },
@@ -281,6 +299,7 @@ export function gateRoutes(app: FastifyInstance, db: Db, now: () => Date): void 
       for (const f of FORM_FIELDS) merged[f] = f in request.body ? request.body[f] : stored[f];
       const gate = readGate(db, merged);
       if ('error' in gate) return refusal(gate.error);
+      if (!sameUlbAsTags(checked.gteId, gate.mcrpt_id)) return refusal(OTHER_ULB);
       db.prepare(
         `
       UPDATE gates SET gte_hse_nu = @gte_hse_nu, gte_dr_nu = @gte_dr_nu, gte_ctgry_id = @gte_ctgry_id,

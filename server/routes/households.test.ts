@@ -5,6 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bootstrap, type Backend } from '../app.ts';
 import { DEMO_TAGS } from '../db/seedField.ts';
 import { DEMO_HOUSEHOLDS } from '../db/seedHouseholds.ts';
+import { grantPage, jpegFile } from '../testing/fixtures.ts';
+import { MAX_HOUSEHOLD_PHOTOS } from './householdPhotos.ts';
+import { UPLOADS_IN_FLIGHT } from './households.ts';
 
 const PASS = 'test-pass-1234';
 const photoDir = mkdtempSync(join(tmpdir(), 'd2d-house-photos-'));
@@ -53,10 +56,9 @@ async function post(s: Session, url: string, payload: unknown): Promise<Json> {
   return { http: res.statusCode, ...(res.json() as Json) };
 }
 
-/** A picture that starts like every JPEG file, of about `bytes` bytes. */
-const jpeg = (bytes = 64, fill = 7) =>
-  'data:image/jpeg;base64,' +
-  Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(bytes, fill)]).toString('base64');
+const dataUrl = (bytes: Buffer) => 'data:image/jpeg;base64,' + bytes.toString('base64');
+/** A JPEG picture of 640 × 480 pixels, of about `bytes` bytes. */
+const jpeg = (bytes = 64, fill = 7) => 'data:image/jpeg;base64,' + jpegFile(640, 480, bytes, fill).toString('base64');
 const photo = (image = jpeg()) => ({ image, imge_id: null });
 
 let sup: Session;
@@ -67,7 +69,8 @@ const tagId = (nu: string) => (b.db.prepare('SELECT rfid_tge_id FROM tags WHERE 
 
 beforeAll(async () => {
   sup = await signIn('supervisor', '104');
-  worker = await signIn('fieldworker', '201');
+  // The field worker's menu has no Add House page; given one, it still sees only its own secretariats.
+  worker = await signIn('fieldworker', grantPage(b.db, 2, 'AddHousePage', 2900));
 });
 
 describe('clusters of a secretariat', () => {
@@ -156,8 +159,8 @@ describe('mapping a tag to a household', () => {
     const rows = b.db
       .prepare('SELECT file_nm, sqnc_nu, size_nu FROM household_photos WHERE hse_id = ? ORDER BY sqnc_nu')
       .all(house.hse_id) as Json[];
-    expect(rows.map((r) => r.size_nu)).toEqual([68, 84]);
-    expect(readFileSync(join(photoDir, rows[1].file_nm))[4]).toBe(2);
+    expect(rows.map((r) => r.size_nu)).toEqual([jpegFile(640, 480, 64).length, jpegFile(640, 480, 80).length]);
+    expect(readFileSync(join(photoDir, rows[1].file_nm))).toEqual(jpegFile(640, 480, 80, 2));
     expect(b.db.prepare('SELECT lat, lng, gte_id, mppd_usr_id FROM households WHERE hse_id = ?').get(house.hse_id)).toEqual({
       lat: 14.4421,
       lng: 79.9865,
@@ -202,6 +205,14 @@ describe('mapping a tag to a household', () => {
       200,
     ],
     ['a photo over the size limit', (h) => body(h, { images: [photo(jpeg(1_900_000))] }), 200],
+    [
+      'a file that only starts like a JPEG',
+      (h) => body(h, { images: [photo(dataUrl(Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 7)])))] }),
+      200,
+    ],
+    ['a JPEG header cut short', (h) => body(h, { images: [photo(dataUrl(jpegFile().subarray(0, 30)))] }), 200],
+    ['a picture larger than the app takes', (h) => body(h, { images: [photo(dataUrl(jpegFile(3000, 4000)))] }), 200],
+    ['a picture wider than the app takes', (h) => body(h, { images: [photo(dataUrl(jpegFile(2001, 900)))] }), 200],
     ['broken Base64', (h) => body(h, { images: [photo('data:image/jpeg;base64,/9j/4A$$')] }), 200],
     ['an unknown tag', (h) => body(h, { rfid_tge_id: 999999 }), 200],
     ['a gate the tag is not on', (h) => body(h, { rfid_tge_id: tagId(DEMO_TAGS.spare[2].nu), gte_id: 1 }), 200],
@@ -235,6 +246,55 @@ describe('mapping a tag to a household', () => {
       (b.db.prepare('SELECT rfid_tge_id FROM households WHERE hse_id = ?').get(house.hse_id) as Json).rfid_tge_id,
     ).toBeNull();
   });
+
+  /** A tag of the ULB on no gate and mapped to no household, from the end of the list. */
+  const unmappedTag = (skip: number) =>
+    (
+      b.db
+        .prepare(
+          `SELECT rfid_tge_id FROM tags WHERE ulb_id = 1 AND gte_id IS NULL AND incrct_tge_in = 0
+              AND rfid_tge_id NOT IN (SELECT rfid_tge_id FROM households WHERE rfid_tge_id IS NOT NULL)
+            ORDER BY rfid_tge_id DESC LIMIT 1 OFFSET ?`,
+        )
+        .get(skip) as Json
+    ).rfid_tge_id;
+
+  it('takes pictures as the app takes them, upright or sideways', async () => {
+    const house = await freeHouse(2);
+    const images = [photo(dataUrl(jpegFile(1000, 2000))), photo(dataUrl(jpegFile(2000, 1000)))];
+    const a = await post(sup, '/ops/hsehld/posttagdata', body(house.hse_id, { rfid_tge_id: unmappedTag(0), images }));
+    expect(a).toMatchObject({ http: 200, status: 200, data: { photos: 2 } });
+  });
+
+  it(`keeps at most ${MAX_HOUSEHOLD_PHOTOS} photos of one household, however often it is sent again`, async () => {
+    const house = await freeHouse(2);
+    const tag = unmappedTag(0);
+    const six = Array.from({ length: 6 }, (_, i) => photo(jpeg(64, i)));
+    const send = () => post(sup, '/ops/hsehld/posttagdata', body(house.hse_id, { rfid_tge_id: tag, images: six }));
+    expect(await send()).toMatchObject({ status: 200, data: { photos: 6 } });
+    expect(await send()).toMatchObject({ status: 200, data: { photos: 12 } });
+    const files = readdirSync(photoDir).length;
+    expect(await send()).toMatchObject({ http: 200, status: 700 });
+    expect(readdirSync(photoDir)).toHaveLength(files);
+    expect((b.db.prepare('SELECT COUNT(*) AS n FROM household_photos WHERE hse_id = ?').get(house.hse_id) as Json).n).toBe(12);
+  });
+
+  it(`reads at most ${UPLOADS_IN_FLIGHT} submissions at once and tells the next ones "busy" before reading them`, async () => {
+    const houses = (await list(sup, cluster1)).data.filter((h: Json) => h.sts !== 'Mapped').slice(3, 7);
+    const large = Array.from({ length: 6 }, (_, i) => photo(jpeg(1_800_000, i)));
+    const answers = await Promise.all(
+      houses.map((h: Json, i: number) =>
+        post(sup, '/ops/hsehld/posttagdata', body(h.hse_id, { rfid_tge_id: unmappedTag(i), images: large })),
+      ),
+    );
+    const busy = answers.filter((a) => a.http === 503);
+    expect(busy).toHaveLength(houses.length - UPLOADS_IN_FLIGHT);
+    for (const a of busy) expect(a).toMatchObject({ status: 700, data: null, message: expect.any(String) });
+    // Those read were answered, and the places are free again.
+    expect(answers.filter((a) => a.http !== 503).every((a) => a.http === 200)).toBe(true);
+    const after = await post(sup, '/ops/hsehld/posttagdata', body(99_999_999));
+    expect(after.http).toBe(200);
+  }, 60_000);
 
   it('refuses, with 403, a household of a secretariat that is not the user’s', async () => {
     const foreign = (await list(worker, { ...cluster1, svm_apfs_cd: DEMO_HOUSEHOLDS.foreignSvm, tu_id: 4 })).data.find(

@@ -12,10 +12,25 @@ import type {
 } from '../../src/households/records.ts';
 import type { Db } from '../contract.ts';
 import { ok, refusal, sendRefusal } from '../security/envelope.ts';
-import { MAX_PHOTOS, MAX_PHOTO_CHARS, jpegOf, photoFolder, removePhotos, writePhotos } from './householdPhotos.ts';
+import {
+  MAX_HOUSEHOLD_PHOTOS,
+  MAX_PHOTOS,
+  MAX_PHOTO_CHARS,
+  jpegOf,
+  photoFolder,
+  removePhotos,
+  writePhotos,
+} from './householdPhotos.ts';
 import { actingUser, tagInUse } from './opsCommon.ts';
 
 const MAX_CODE = 20;
+/**
+ * Household submissions read at once. Each holds up to six photos in memory several times over
+ * (the body, its text, the decoded pictures); past this many the next is told "busy" before its
+ * body is read, so a burst of uploads cannot exhaust the server's memory.
+ */
+export const UPLOADS_IN_FLIGHT = 2;
+const BUSY = 'The server is busy, try again in a moment';
 /** Room for the largest photos allowed and the rest of the body. */
 const TAG_BODY_LIMIT = MAX_PHOTOS * MAX_PHOTO_CHARS + 64 * 1024;
 
@@ -124,6 +139,7 @@ export function householdRoutes(app: FastifyInstance, db: Db, now: () => Date): 
     return ok<HouseholdRecord[]>(q().householdsOf.all(tu_id, svm.svm_id) as HouseholdRecord[]);
   });
 
+  let uploads = 0;
   const store = db.transaction(
     (
       row: { hse: number; tag: number; gte: number | null; lat: unknown; lng: unknown; usr: number; ts: string },
@@ -137,7 +153,21 @@ export function householdRoutes(app: FastifyInstance, db: Db, now: () => Date): 
 
   app.post<{ Body: Record<string, unknown> }>(
     '/ops/hsehld/posttagdata',
-    { config: { perm: 'c_in' }, bodyLimit: TAG_BODY_LIMIT },
+    {
+      config: { perm: 'c_in' },
+      bodyLimit: TAG_BODY_LIMIT,
+      onRequest: async (request, reply) => {
+        if (uploads >= UPLOADS_IN_FLIGHT) return reply.code(503).send(refusal(BUSY));
+        uploads++;
+        let released = false;
+        const release = () => {
+          if (!released) uploads--;
+          released = true;
+        };
+        reply.raw.once('finish', release);
+        reply.raw.once('close', release);
+      },
+    },
     async (request, reply) => {
       const b = request.body;
       const broken = firstBroken(b, {
@@ -173,6 +203,11 @@ export function householdRoutes(app: FastifyInstance, db: Db, now: () => Date): 
       if (body.gte_id !== 0 && body.gte_id !== tag.gte_id) return refusal('The tag is not on that gate');
       const holder = q().holderOfTag.get(tag.rfid_tge_id, house.hse_id) as { hse_hld_id: string } | undefined;
       if (holder) return refusal(`The tag is already mapped to household ${holder.hse_hld_id}`);
+
+      const kept = (q().photoCount.get(house.hse_id) as { n: number }).n;
+      if (kept + pictures.length > MAX_HOUSEHOLD_PHOTOS) {
+        return refusal(`A household keeps at most ${MAX_HOUSEHOLD_PHOTOS} photos; it has ${kept}`);
+      }
 
       const names = writePhotos(folder(), pictures);
       try {

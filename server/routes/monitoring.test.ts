@@ -4,6 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bootstrap, type Backend } from '../app.ts';
 import { DEMO_TAGS } from '../db/seedField.ts';
 import { DEMO_DEVICES } from '../db/seedMonitoring.ts';
+import { grantPage } from '../testing/fixtures.ts';
+import { pageOfRequest } from '../testing/signedIn.ts';
 import { toDay } from './monitoring.ts';
 
 const PASS = 'monitor-pass-1234';
@@ -28,14 +30,31 @@ beforeAll(async () => {
   });
   sids.supervisor = await signIn('supervisor');
   sids.fieldworker = await signIn('fieldworker');
+  // The field worker's menu has none of these pages; given them, it still sees only its own ULBs.
+  MONITOR_PAGES.forEach((page, i) => (ENTRIES.fieldworker[page] = grantPage(b.db, 2, page, 2900 + i)));
 }, 60_000);
 afterAll(() => b.close());
 
 const USERS = { supervisor: '1', fieldworker: '2' } as const;
 type Who = keyof typeof USERS;
-const headers = (who: Who) => ({ usr_id: USERS[who], app: 'app', access_id: 'null' });
+const MONITOR_PAGES = ['DashboardPage', 'ScannersPage', 'TrackersPage', 'WeighMachinePage', 'VmuCheckPage'];
+/** The menu entry of the page that makes each request: the supervisor's own, and those given to the field worker. */
+const ENTRIES: Record<Who, Record<string, string>> = {
+  supervisor: { DashboardPage: '101', ScannersPage: '121', TrackersPage: '122', WeighMachinePage: '123', VmuCheckPage: '124' },
+  fieldworker: {},
+};
+const headers = (who: Who, method: string, url: string) => ({
+  usr_id: USERS[who],
+  app: 'app',
+  access_id: ENTRIES[who][pageOfRequest(method, url)] ?? 'null',
+});
 async function get(url: string, who: Who = 'supervisor') {
-  const res = await b.app.inject({ method: 'GET', url: `/apiv1${url}`, cookies: { sid: sids[who] }, headers: headers(who) });
+  const res = await b.app.inject({
+    method: 'GET',
+    url: `/apiv1${url}`,
+    cookies: { sid: sids[who] },
+    headers: headers(who, 'GET', url),
+  });
   return { http: res.statusCode, ...res.json() };
 }
 async function post(url: string, payload: object, who: Who = 'supervisor') {
@@ -44,7 +63,7 @@ async function post(url: string, payload: object, who: Who = 'supervisor') {
     url: `/apiv1${url}`,
     payload,
     cookies: { sid: sids[who] },
-    headers: headers(who),
+    headers: headers(who, 'POST', url),
   });
   return { http: res.statusCode, ...res.json() };
 }

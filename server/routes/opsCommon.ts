@@ -60,3 +60,28 @@ export function fixTagOnGate(db: Db, tagId: number, gteId: number, usrId: number
   stmt(db, 'UPDATE tags SET gte_id = ?, updte_usr_id = ?, u_ts = ? WHERE rfid_tge_id = ?').run(gteId, usrId, ts, tagId);
   recordFixation(db, usrId, gteId, tagId, at);
 }
+
+/** The ULB a micropocket belongs to. */
+export function ulbOfMicropocket(db: Db, mcrptId: number): number | undefined {
+  const row = stmt(db, 'SELECT ulb_id FROM micropockets WHERE mcrpt_id = ?').get(mcrptId) as { ulb_id: number } | undefined;
+  return row?.ulb_id;
+}
+
+/** The ULB of a gate: that of its micropocket. */
+export function ulbOfGate(db: Db, gteId: number): number | undefined {
+  const row = stmt(db, 'SELECT m.ulb_id FROM gates g JOIN micropockets m ON m.mcrpt_id = g.mcrpt_id WHERE g.gte_id = ?').get(
+    gteId,
+  ) as { ulb_id: number } | undefined;
+  return row?.ulb_id;
+}
+
+/** The ULBs of the tags fixed on a gate (one at most, but an old record may hold more). */
+export function tagUlbsOfGate(db: Db, gteId: number): number[] {
+  return (stmt(db, 'SELECT DISTINCT ulb_id FROM tags WHERE gte_id = ?').all(gteId) as { ulb_id: number }[]).map((r) => r.ulb_id);
+}
+
+/**
+ * A tag, its gate, its transfer point and its micropocket are of one ULB: a write that would
+ * link records of two ULBs is refused, even for a user who works in both.
+ */
+export const OTHER_ULB = 'The tag and the gate, micropocket or transfer point are of different ULBs';

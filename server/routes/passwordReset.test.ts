@@ -1,6 +1,6 @@
 // The reset link from "Forgot?": a page of this server sets a new password once, within 30
 // minutes, with the rules of the change-password page, and ends every session of the user.
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { TEST_PASSWORD, useSignedIn } from '../testing/signedIn.ts';
 import { LINK_TEXTS, RESET_LINK_TTL_MS } from './passwordReset.ts';
 
@@ -86,5 +86,51 @@ describe('a reset link', () => {
     const res = await open(path);
     expect(res.statusCode).toBe(410);
     expect(res.body).toContain('This link is not valid');
+  });
+});
+
+describe('an open reset link and a password changed another way', () => {
+  // A user is sent a few links an hour; the tests above used the fieldworker's.
+  beforeEach(() => {
+    clock += 3600_000;
+  });
+  const askFor = async (username: string, mobile: string) => {
+    const res = await h.backend.app.inject({ method: 'POST', url: '/apiv1/forget_password', payload: { username, mobile } });
+    expect(res.json().data).toEqual([{ sent: 1 }]);
+    return new URL(links.at(-1)!.link).pathname;
+  };
+
+  it('ends when the user sets a new password at the forced change after sign-in', async () => {
+    const path = await askFor('newstaff', '9876500003');
+    const login = await h.backend.app.inject({
+      method: 'POST',
+      url: '/apiv1/login',
+      payload: { username: 'newstaff', password: TEST_PASSWORD, app: 'app' },
+    });
+    const sid = /sid=([^;]+)/.exec(String(login.headers['set-cookie']))![1];
+    const changed = await h.backend.app.inject({
+      method: 'POST',
+      url: '/apiv1/change_password',
+      cookies: { sid },
+      payload: { usr_id: 3, nw_pswrd: 'changed-at-sign-in', passwordConfirm: 'changed-at-sign-in' },
+    });
+    expect(changed.json().data).toEqual([{ changed: 1 }]);
+
+    const late = await submit(path, 'set-by-the-old-link');
+    expect(late.statusCode).toBe(410);
+    const withOld = await h.backend.app.inject({
+      method: 'POST',
+      url: '/apiv1/login',
+      payload: { username: 'newstaff', password: 'set-by-the-old-link', app: 'app' },
+    });
+    expect(withOld.json().status).toBe(700);
+  }, 30_000);
+
+  it('ends when the password is changed in the database directly, and other users keep theirs', async () => {
+    const mine = await askFor('fieldworker', '9876500002');
+    const theirs = await askFor('supervisor', '9876500001');
+    h.db.prepare("UPDATE users SET pwd_hash = 'replaced-by-an-administrator' WHERE usr_nm = 'fieldworker'").run();
+    expect((await open(mine)).statusCode).toBe(410);
+    expect((await open(theirs)).statusCode).toBe(200);
   });
 });

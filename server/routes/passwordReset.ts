@@ -1,11 +1,12 @@
 // Password reset links: "Forgot?" with a matching name and phone puts a link in the outbox; the
 // link opens a small page of this server where the user sets a new password. A link works once,
-// for 30 minutes, and setting the password ends every session of that user.
+// for 30 minutes, and setting the password ends every session of that user. A password changed
+// by any other way ends every link still open for the user (a trigger of migration 7).
 //
 // The outbox row keeps only the token's SHA-256; the link itself goes to the delivery (in the demo:
 // the server's log) and nowhere else.
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { isWellFormedText, MAX_TEXT } from '../common/values.ts';
+import { hasControlText, isWellFormedText, MAX_TEXT } from '../common/values.ts';
 import type { Db } from '../contract.ts';
 import { hashPassword, QueueFull, verifyPassword, type HashQueue } from '../security/passwords.ts';
 import { newToken, sha256Hex } from '../security/sessions.ts';
@@ -134,7 +135,8 @@ export function resetPageRoutes(
     const body = request.body ?? {};
     const pw = typeof body.nw_pswrd === 'string' ? body.nw_pswrd : '';
     const confirm = typeof body.passwordConfirm === 'string' ? body.passwordConfirm : '';
-    if (pw.length < MIN_PASSWORD_LENGTH || pw.length > MAX_TEXT || !isWellFormedText(pw))
+    // The sign-in refuses control characters in every text, so a password holding one could never be used.
+    if (pw.length < MIN_PASSWORD_LENGTH || pw.length > MAX_TEXT || !isWellFormedText(pw) || hasControlText(pw))
       return sendPage(reply, 400, LINK_TEXTS.rule, true);
     if (pw !== confirm) return sendPage(reply, 400, LINK_TEXTS.mismatch, true);
     const turn = { queue: hashing, key: request.ip };

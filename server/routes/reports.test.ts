@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bootstrap, type Backend } from '../app.ts';
 import { DEMO_TAGS } from '../db/seedField.ts';
 import { SCANNERS_PER_ULB, scannerCode } from '../db/seedReports.ts';
+import { grantPage } from '../testing/fixtures.ts';
 import { MAX_SPAN_DAYS, scanTime } from './reports.ts';
 
 const PASS = 'test-pass-1234';
@@ -29,6 +30,9 @@ beforeAll(async () => {
     const line = ([] as string[]).concat(res.headers['set-cookie'] ?? []).find((c) => c.startsWith('sid='))!;
     sid[username] = line.slice(4).split(';')[0];
   }
+  // The field worker's menu has neither page; given them, it still sees only its own ULBs.
+  ENTRY.fieldworker.tp = grantPage(b.db, 2, 'ViewTrnsfrpntPage', 2901);
+  ENTRY.fieldworker.es = grantPage(b.db, 2, 'Employee_status_report', 2902);
 }, 60_000);
 afterAll(() => b.close());
 

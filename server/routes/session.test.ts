@@ -129,7 +129,8 @@ describe('login', () => {
     // Even the right password is not tried while the name is locked.
     const locked = await login('fieldworker', PASS);
     expect(locked.res.statusCode).toBe(429);
-    expect(locked.body).toEqual({ status: 700, data: null, message: 'Too many attempts, try again later' });
+    expect(locked.body).toEqual({ status: 700, data: null, message: 'Too many attempts, try again in 60 seconds' });
+    expect(locked.res.headers['retry-after']).toBe('60');
     expect(locked.sid).toBeUndefined();
 
     // Other names are not affected.
@@ -249,13 +250,13 @@ describe('forget_password', () => {
     expect(res.json()).toMatchObject({ status: 700, data: null, message: expect.any(String) });
   });
 
-  it('limits requests per user name', async () => {
+  it('limits requests per user name from one address', async () => {
     for (let i = 0; i < 10; i++) {
       expect((await post('/apiv1/forget_password', { username: 'supervisor', mobile: '0000000000' })).statusCode).toBe(200);
     }
     const res = await post('/apiv1/forget_password', { username: 'supervisor', mobile: '9876500001' });
     expect(res.statusCode).toBe(429);
-    expect(res.json()).toEqual({ status: 700, data: null, message: 'Too many attempts, try again later' });
+    expect(res.json()).toEqual({ status: 700, data: null, message: 'Too many attempts, try again in 60 minutes' });
   });
 });
 

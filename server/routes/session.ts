@@ -1,8 +1,9 @@
 // Sign-in, sign-out, the signed-in user's profile, menu and settings, and password recovery/change.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../contract.ts';
+import type { Settings } from '../settings.ts';
 import { MAX_TEXT } from '../common/values.ts';
-import { AttemptLimiter } from '../security/attempts.ts';
+import { AttemptLimiter, tryAgainText } from '../security/attempts.ts';
 import { ok, refusal } from '../security/envelope.ts';
 import { sessionOf } from '../security/guard.ts';
 import {
@@ -14,14 +15,19 @@ import {
   type HashQueue,
   type HashTurn,
 } from '../security/passwords.ts';
-import { SESSION_COOKIE, type SessionStore } from '../security/sessions.ts';
+import { SESSION_COOKIE, setSessionCookie, type SessionStore } from '../security/sessions.ts';
 import type { ResetLinks } from './passwordReset.ts';
 
 import { MIN_PASSWORD_LENGTH } from './passwordRules.ts';
-const TOO_MANY = 'Too many attempts, try again later';
 const BUSY = 'The server is busy, try again in a moment';
-/** Failed sign-ins one address may make in a minute, over all names (an office shares one address). */
-const ADDRESS_LIMIT = 30;
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+/** Failed sign-ins of one name from one address in a minute. */
+const PAIR_LIMIT = 10;
+/** "Forgot?" requests for one name from one address in an hour. */
+const RESET_PAIR_LIMIT = 10;
+/** Reset links one user may be sent in an hour. */
+const LINKS_PER_USER = 3;
 // Longer names cannot exist; cutting the key keeps invented names from filling the limiter's memory.
 const MAX_NAME_KEY = 128;
 
@@ -116,6 +122,15 @@ export interface SessionDeps {
   resetLinks: ResetLinks;
   /** Whether the session cookie is Secure: always, or when the request came over HTTPS. */
   secureCookie: (request: FastifyRequest) => boolean;
+  limits: Pick<Settings, 'loginAddressLimit' | 'loginAccountLimit' | 'resetAddressLimit'>;
+}
+
+/** The answer of a limit: 429, with when to try again in the message and in Retry-After. */
+function sendTooMany(reply: FastifyReply, waitMs: number): FastifyReply {
+  return reply
+    .code(429)
+    .header('Retry-After', String(Math.ceil(waitMs / 1000)))
+    .send(refusal(tryAgainText(waitMs)));
 }
 
 const loginSchema = {
@@ -137,14 +152,28 @@ const changeSchema = {
 export function sessionRoutes(app: FastifyInstance, deps: SessionDeps): void {
   const { db, now, sessions, hashing, resetLinks } = deps;
   const clock = () => now().getTime();
-  // Failed sign-ins are counted per (name, address) and per address: at most 10 for a pair and 30
-  // for an address in any 60 s; past either, the answer is 429 until the oldest is a minute old.
-  // A guesser elsewhere therefore cannot lock a user out. A sign-in counts when it starts (so a
-  // burst of parallel guesses cannot slip past the count); a successful one clears its pair.
-  const pairAttempts = new AttemptLimiter(clock);
-  const addressAttempts = new AttemptLimiter(clock, ADDRESS_LIMIT);
-  // Reset requests count whether or not they match, so nobody can flood a user with links.
-  const resetAttempts = new AttemptLimiter(clock);
+  // Failed sign-ins are counted per (name, address) and per address within a minute, and per
+  // account within an hour; past any, the answer is 429 until enough of them are old. A guesser
+  // elsewhere cannot lock a user out for long, and a guesser rotating addresses still meets the
+  // account's limit. A sign-in counts when it starts (so a burst of parallel guesses cannot slip
+  // past the count); a successful one clears its pair and its account, and one whose password was
+  // never checked is taken back.
+  const { limits } = deps;
+  const pairAttempts = new AttemptLimiter(db, 'login-pair', clock, PAIR_LIMIT, MINUTE);
+  const addressAttempts = new AttemptLimiter(db, 'login-address', clock, limits.loginAddressLimit, MINUTE);
+  const accountAttempts = new AttemptLimiter(db, 'login-account', clock, limits.loginAccountLimit, HOUR);
+  // "Forgot?" counts whether or not name and phone match, per (name, address) and per address, so
+  // that nobody can guess phone numbers at length; a guesser elsewhere cannot block the user's own
+  // request. A user is sent a few links an hour at most.
+  const resetPairAttempts = new AttemptLimiter(db, 'reset-pair', clock, RESET_PAIR_LIMIT, HOUR);
+  const resetAddressAttempts = new AttemptLimiter(db, 'reset-address', clock, limits.resetAddressLimit, HOUR);
+  const linksSent = new AttemptLimiter(db, 'reset-links', clock, LINKS_PER_USER, HOUR);
+
+  const countAttempt = db.transaction((pair: string, address: string, name: string) => {
+    pairAttempts.record(pair);
+    addressAttempts.record(address);
+    accountAttempts.record(name);
+  });
 
   const userByName = db.prepare(
     `SELECT usr_id, usr_nm, frst_nm, lst_nm, mbl_nu, eml_tx, dsgn_nm, clnt_id, pwd_hash, pwd_chngd_in
@@ -200,10 +229,16 @@ export function sessionRoutes(app: FastifyInstance, deps: SessionDeps): void {
 
   app.post('/login', { config: { public: true }, schema: { body: loginSchema } }, async (request, reply) => {
     const body = request.body as Record<string, unknown>;
-    const pair = `${nameKey(body.username)}\u0000${request.ip}`;
-    if (pairAttempts.isBlocked(pair) || addressAttempts.isBlocked(request.ip)) return reply.code(429).send(refusal(TOO_MANY));
-    pairAttempts.record(pair);
-    addressAttempts.record(request.ip);
+    const name = nameKey(body.username);
+    const pair = `${name}\u0000${request.ip}`;
+    const wait = Math.max(
+      pairAttempts.blockedForMs(pair),
+      addressAttempts.blockedForMs(request.ip),
+      accountAttempts.blockedForMs(name),
+    );
+    if (wait > 0) return sendTooMany(reply, wait);
+    // One commit for the three counts: each commit of the database waits for the disk.
+    countAttempt(pair, request.ip, name);
 
     const username = typeof body.username === 'string' ? body.username : undefined;
     const password = typeof body.password === 'string' ? body.password : undefined;
@@ -216,25 +251,27 @@ export function sessionRoutes(app: FastifyInstance, deps: SessionDeps): void {
           ? await verifyPassword(password, user.pwd_hash, turnOf(request))
           : await spendHash(password ?? '', turnOf(request));
     } catch (e) {
-      if (e instanceof QueueFull) return reply.code(503).send(refusal(BUSY));
-      if (e instanceof ClientGone) return reply.code(499).send(refusal());
+      if (e instanceof QueueFull || e instanceof ClientGone) {
+        // The password was never checked: the attempt is no failure, and a user who retries
+        // while the server is busy is not locked out by the retries.
+        pairAttempts.release(pair);
+        addressAttempts.release(request.ip);
+        accountAttempts.release(name);
+        return e instanceof QueueFull ? reply.code(503).send(refusal(BUSY)) : reply.code(499).send(refusal());
+      }
       throw e;
     }
     if (!matched || !user) return refusal();
 
     pairAttempts.reset(pair);
+    accountAttempts.reset(name);
     // The address counts failures only: an office of many users behind one address is never locked out.
     addressAttempts.release(request.ip);
     const nowMs = clock();
     sessions.endToken(request.cookies[SESSION_COOKIE]);
     sessions.prune(nowMs);
     const token = sessions.create(user.usr_id, user.pwd_chngd_in ? 'pwchange' : 'full', nowMs);
-    reply.setCookie(SESSION_COOKIE, token, {
-      path: '/',
-      httpOnly: true,
-      sameSite: 'strict',
-      secure: deps.secureCookie(request),
-    });
+    setSessionCookie(reply, token, sessions.cookieSeconds({ crtd_ts: nowMs }, nowMs), deps.secureCookie(request));
 
     const client =
       user.clnt_id === null ? undefined : (clientOf.get(user.clnt_id) as { clnt_id: number; clnt_nm: string } | undefined);
@@ -295,12 +332,17 @@ export function sessionRoutes(app: FastifyInstance, deps: SessionDeps): void {
     },
     async (request, reply) => {
       const { username, mobile } = request.body as { username: string; mobile: string };
-      const key = nameKey(username);
-      if (resetAttempts.isBlocked(key)) return reply.code(429).send(refusal(TOO_MANY));
-      resetAttempts.record(key);
+      const pair = `${nameKey(username)}\u0000${request.ip}`;
+      const wait = Math.max(resetPairAttempts.blockedForMs(pair), resetAddressAttempts.blockedForMs(request.ip));
+      if (wait > 0) return sendTooMany(reply, wait);
+      resetPairAttempts.record(pair);
+      resetAddressAttempts.record(request.ip);
 
       const user = userByNameAndMobile.get(username, mobile.trim()) as { usr_id: number; usr_nm: string } | undefined;
       if (!user) return ok([]);
+      const linkWait = linksSent.blockedForMs(String(user.usr_id));
+      if (linkWait > 0) return sendTooMany(reply, linkWait);
+      linksSent.record(String(user.usr_id));
       resetLinks.issue(user.usr_id, user.usr_nm);
       return ok([{ sent: 1 }]);
     },

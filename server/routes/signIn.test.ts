@@ -2,7 +2,7 @@
 // clears its pair, and the hashing queue answers "busy" at once when it is full.
 import { describe, expect, it } from 'vitest';
 import { TEST_HOST } from '../testing/host.ts';
-import { signedIn, TEST_PASSWORD, useSignedIn } from '../testing/signedIn.ts';
+import { signedIn, TEST_PASSWORD, useSignedIn, type SignedIn } from '../testing/signedIn.ts';
 
 const NOW = new Date(2026, 6, 20, 11, 30);
 const h = useSignedIn(NOW);
@@ -91,6 +91,83 @@ describe('the hashing queue', () => {
       expect(Math.max(...busy.map((a) => a.ms))).toBeLessThan(Math.min(...served));
     } finally {
       await small.close();
+    }
+  }, 60_000);
+
+  it('does not count a sign-in refused as busy: a user who retries during a flood is not locked out', async () => {
+    const small = await signedIn(NOW, { hashRunning: 1, hashWaiting: 2 });
+    const from = (address: string, username: string, password: string) =>
+      small.backend.app.inject({
+        method: 'POST',
+        url: '/apiv1/login',
+        remoteAddress: address,
+        payload: { username, password, app: 'app' },
+      });
+    try {
+      // Three bogus sign-ins from three addresses hold the one hash and both waiting places.
+      const flood = [1, 2, 3].map((i) => from(`10.2.0.${i}`, `nobody-${i}`, 'x'));
+      // They reach the queue within milliseconds; each hash takes far longer than the retries below.
+      await new Promise((r) => setTimeout(r, 100));
+      // Meanwhile the real user tries more often than the pair's limit of failures, and is told "busy".
+      const retries = [];
+      for (let i = 0; i < 12; i++) retries.push((await from('10.2.1.1', 'fieldworker', TEST_PASSWORD)).statusCode);
+      expect(retries).toEqual(Array(12).fill(503));
+      await Promise.all(flood);
+      const res = await from('10.2.1.1', 'fieldworker', TEST_PASSWORD);
+      expect({ http: res.statusCode, status: res.json().status }).toEqual({ http: 200, status: 200 });
+    } finally {
+      await small.close();
+    }
+  }, 60_000);
+});
+
+describe('limits across addresses', () => {
+  const attempt = (b: SignedIn, username: string, password: string, headers: Record<string, string>, remote = '10.3.0.1') =>
+    b.backend.app.inject({
+      method: 'POST',
+      url: '/apiv1/login',
+      remoteAddress: remote,
+      headers,
+      payload: { username, password, app: 'app' },
+    });
+
+  it('limits failures per account from any address, clears them on success, and says when to try again', async () => {
+    let t = NOW.getTime();
+    const b = await signedIn(() => new Date(t), { loginAccountLimit: 4 });
+    try {
+      for (let i = 1; i <= 4; i++) expect((await attempt(b, 'supervisor', 'wrong', {}, `10.4.0.${i}`)).json().status).toBe(700);
+      const locked = await attempt(b, 'supervisor', TEST_PASSWORD, {}, '10.4.1.1');
+      expect(locked.statusCode).toBe(429);
+      expect(locked.json()).toEqual({ status: 700, data: null, message: 'Too many attempts, try again in 60 minutes' });
+      expect(locked.headers['retry-after']).toBe('3600');
+      // Another account is not touched.
+      expect((await attempt(b, 'fieldworker', TEST_PASSWORD, {}, '10.4.1.1')).json().status).toBe(200);
+      t += 3600_000;
+      expect((await attempt(b, 'supervisor', TEST_PASSWORD, {}, '10.4.1.1')).json().status).toBe(200);
+      // The success cleared the account: as many failures again before a lock.
+      for (let i = 1; i <= 3; i++) await attempt(b, 'supervisor', 'wrong', {}, `10.4.2.${i}`);
+      expect((await attempt(b, 'supervisor', TEST_PASSWORD, {}, '10.4.1.1')).json().status).toBe(200);
+    } finally {
+      await b.close();
+    }
+  }, 60_000);
+
+  it('behind a trusted proxy, counts the address the proxy saw, whatever the client wrote before it', async () => {
+    const b = await signedIn(NOW, { trustProxy: 1, loginAddressLimit: 3 });
+    try {
+      // The proxy (at 10.3.0.1) appends the real client's address; the client rotates the left end.
+      for (let i = 1; i <= 3; i++) {
+        const res = await attempt(b, `invented-${i}`, 'wrong', { 'x-forwarded-for': `192.0.2.${i}, 198.51.100.7` });
+        expect(res.json().status).toBe(700);
+      }
+      const rotated = await attempt(b, 'fieldworker', TEST_PASSWORD, { 'x-forwarded-for': '192.0.2.99, 198.51.100.7' });
+      expect(rotated.statusCode).toBe(429);
+      expect(rotated.json().message).toBe('Too many attempts, try again in 60 seconds');
+      // Another real client behind the same proxy is served.
+      const other = await attempt(b, 'fieldworker', TEST_PASSWORD, { 'x-forwarded-for': '192.0.2.1, 198.51.100.8' });
+      expect(other.json().status).toBe(200);
+    } finally {
+      await b.close();
     }
   }, 60_000);
 });

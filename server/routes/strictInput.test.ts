@@ -192,3 +192,55 @@ describe('whole Unicode only', () => {
     expect(res.json()).toMatchObject({ status: 700 });
   });
 });
+
+describe('no control or direction characters in any text', () => {
+  const post = (path: string, payload: string) =>
+    h.sid(1).then((sid) =>
+      h.backend.app.inject({
+        method: 'POST',
+        url: `/apiv1${path}`,
+        cookies: { sid },
+        headers: { ...h.headers(1), 'content-type': 'application/json' },
+        payload,
+      }),
+    );
+  const name = (text: string) => JSON.stringify(text);
+
+  it.each([
+    ['a NUL byte', 'Ravi\u0000Kumar'],
+    ['a bell', 'Ravi\u0007'],
+    ['a tab', 'Ravi\tKumar'],
+    ['a line feed', 'Ravi\nKumar'],
+    ['DEL', 'Ravi\u007f'],
+    ['a C1 control', 'Ravi\u0085'],
+    ['a right-to-left override', '\u202eRavi'],
+    ['a left-to-right isolate', '\u2066Ravi\u2069'],
+  ])('refuses a gate contact name holding %s, and stores nothing', async (_label, text) => {
+    await h.sid(1);
+    const before = rowsWritten(h.db);
+    const res = await post('/ops/updateGateInfo', `{"gte_id":${r.gate},"cntct_nm":${name(text)}}`);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ status: 700, data: null, message: 'Text holds a control or direction character' });
+    expect(rowsWritten(h.db)).toBe(before);
+  });
+
+  it.each([
+    [
+      'a nested record',
+      '/ops/addNewGateAndTag',
+      () => `{"tagInfo":{"rfid_tge_id":${r.freeTag.id}},"gateInfo":{"gte_hse_nu":"1\u0000"}}`,
+    ],
+    ['a member name', '/ops/updateGateInfo', () => `{"gte_id":${r.gate},"x\u202e":"y"}`],
+    ['a transfer-point name', '/ops/addNewTransferPoint', () => `{"tp_nm":"TP\u0000","tp_nu":"9","rfid_tge_id":${r.freeTag.id}}`],
+  ])('refuses one in %s', async (_label, path, payload) => {
+    const res = await post(path, payload());
+    expect({ http: res.statusCode, status: res.json().status }).toEqual({ http: 400, status: 700 });
+  });
+
+  it('keeps every other script and mark', async () => {
+    const text = 'Rāvi ಕುಮಾರ್ \u200e(۱۲۳)';
+    const res = await post('/ops/updateGateInfo', `{"gte_id":${r.gate},"cntct_nm":${name(text)}}`);
+    expect(res.json().status).toBe(200);
+    expect(h.db.prepare('SELECT cntct_nm FROM gates WHERE gte_id = ?').pluck().get(r.gate)).toBe(text);
+  });
+});

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_TAGS } from '../db/seedField.ts';
 import { useSignedIn } from '../testing/signedIn.ts';
+import { HAS_NUMBER } from './tags.ts';
 
 const NOW = new Date(2026, 6, 20, 11, 30);
 const h = useSignedIn(NOW);
@@ -169,8 +170,9 @@ describe('actions on a tag', () => {
     expect((await lookup(DEMO_TAGS.unassigned.nu)).tagInfo).toEqual([]);
   });
 
-  it('refuses a number that another tag has, but lets a tag keep its own', async () => {
+  it('refuses a number that another tag has, but lets a tag waiting for its number keep its own', async () => {
     const id = await idOf(DEMO_TAGS.noGate.nu);
+    h.db.prepare('UPDATE tags SET unasgnd_tge_in = 1 WHERE rfid_tge_id = ?').run(id);
     const taken = await h.post('/ops/updateTag', {
       ulb_id: 1,
       rfid_tge_id: id,
@@ -185,6 +187,25 @@ describe('actions on a tag', () => {
       unasgnd_tge_in: 0,
     });
     expect(own.status).toBe(200);
+  });
+
+  it.each([
+    ['on a gate', DEMO_TAGS.onGate.nu],
+    ['on a transfer point', DEMO_TAGS.onTransferPoint.nu],
+    ['of testing', DEMO_TAGS.testingNoGate.nu],
+  ])('keeps the number of a tag %s that is not waiting for one', async (_label, nu) => {
+    const id = await idOf(nu);
+    const res = await h.post('/ops/updateTag', { ulb_id: 1, rfid_tge_id: id, rfid_tge_nu: 'RENAMED-1', unasgnd_tge_in: 0 });
+    expect({ status: res.status, message: res.message }).toEqual({ status: 700, message: HAS_NUMBER });
+    expect((await lookup(nu)).tagInfo[0]).toMatchObject({ rfid_tge_id: id, rfid_tge_nu: nu });
+    expect((await lookup('RENAMED-1')).tagInfo).toEqual([]);
+  });
+
+  it('gives a tag without a number its first one', async () => {
+    const id = (await lookup(DEMO_TAGS.noNumber.code)).tagInfo[0].rfid_tge_id;
+    const res = await h.post('/ops/updateTag', { ulb_id: 1, rfid_tge_id: id, rfid_tge_nu: '400005', unasgnd_tge_in: 0 });
+    expect(res.status).toBe(200);
+    expect((await lookup('400005')).tagInfo[0]).toMatchObject({ rfid_tge_id: id });
   });
 
   it('marks and unmarks a testing tag', async () => {

@@ -99,6 +99,8 @@ export function actionTag(db: Db, scope: Scope, id: unknown): { tag: TagRow } | 
   return scope.ulb(tag.ulb_id) ? { tag } : { refused: 'foreign' };
 }
 
+export const HAS_NUMBER = 'The tag has its number already';
+
 const alreadyExists = (t: TagRow) => refusal(`Tag Number ${t.rfid_tge_nu} ${t.rfid_tge_scn_cd} Already Exist`);
 
 // Which indicator each action needs follows what the lookup screen offers: adding a tag is shown
@@ -161,6 +163,9 @@ export function tagRoutes(app: FastifyInstance, db: Db, now: () => Date): void {
       const found = actionTag(db, scopeOf(db, request), request.body.rfid_tge_id);
       if ('refused' in found) return found.refused === 'foreign' ? sendOutOfScope(reply) : refusal('Unknown tag');
       const { tag } = found;
+      // The lookup screen offers a number only to a tag waiting for one; a tag that has its
+      // number keeps it (a number is what the gates, reports and scanners know the tag by).
+      if (tag.rfid_tge_nu !== '' && Number(tag.unasgnd_tge_in) !== 1) return refusal(HAS_NUMBER);
       const nu = String(request.body.rfid_tge_nu).trim();
       if (nu === '') return refusal('Tag number is missing');
       const taken = holderOf(db, 'rfid_tge_nu', nu, tag.rfid_tge_id);
@@ -203,13 +208,17 @@ export function tagRoutes(app: FastifyInstance, db: Db, now: () => Date): void {
       (tag, usr, ts) => (tag.gte_id === null ? refusal('The tag is on no gate') : void detach.run(usr, ts, tag.rfid_tge_id)),
     ],
   ];
+  const DETACHING = new Set(['/ops/unAssignTagToGate', '/ops/markIncorrectTag']);
   for (const [path, act] of actions) {
     app.post<{ Body: { rfid_tge_id: unknown } }>(
       path,
       { config: { perm: 'entry' }, schema: { body: tagActionBody } },
       async (request, reply) => {
-        const found = actionTag(db, scopeOf(db, request), request.body.rfid_tge_id);
+        const scope = scopeOf(db, request);
+        const found = actionTag(db, scope, request.body.rfid_tge_id);
         if ('refused' in found) return found.refused === 'foreign' ? sendOutOfScope(reply) : refusal('Unknown tag');
+        // Taking a tag off its gate changes the gate too: a gate outside the user's ULBs is not theirs to change.
+        if (DETACHING.has(path) && found.tag.gte_id !== null && !scope.gate(found.tag.gte_id)) return sendOutOfScope(reply);
         return act(found.tag, actingUser(request), now().toISOString()) ?? ok([]);
       },
     );

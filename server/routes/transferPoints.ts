@@ -4,7 +4,7 @@ import { MAX_TEXT, S, toCoord, toId, toText } from '../common/values.ts';
 import type { Db } from '../contract.ts';
 import { ok, refusal } from '../security/envelope.ts';
 import { scopeOf, sendOutOfScope, type Scope } from '../security/scope.ts';
-import { actingUser } from './opsCommon.ts';
+import { actingUser, OTHER_ULB } from './opsCommon.ts';
 import { actionTag } from './tags.ts';
 
 /** Longest transfer-point number. */
@@ -115,6 +115,7 @@ export function transferPointRoutes(app: FastifyInstance, db: Db, now: () => Dat
       }
       const ulb = ulbOf.get(askedUlb ?? tag.ulb_id) as { ulb_id: number; tnt_id: number | null } | undefined;
       if (!ulb) return refusal('Unknown ULB', 800);
+      if (ulb.ulb_id !== tag.ulb_id) return refusal(OTHER_ULB);
       // A tenant named beside the ULB must be the ULB's own.
       if (askedTenant !== null && askedTenant !== ulb.tnt_id) return sendOutOfScope(reply);
       const ids = micropocketsOf(db, b.mcrpt_dt ?? [], ulb.ulb_id);

@@ -2,9 +2,16 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AccessEntry, Db } from '../contract.ts';
 import { isApiPath, sendRefusal, sendSessionExpired } from './envelope.ts';
-import { SESSION_COOKIE, type SessionRow, type SessionStore } from './sessions.ts';
+import { accessOf, pageAllows, routeKey } from './pageAccess.ts';
+import { SESSION_COOKIE, setSessionCookie, type SessionRow, type SessionStore } from './sessions.ts';
 
 const liveSessions = new WeakMap<FastifyRequest, SessionRow>();
+const apiRoutes = new WeakMap<FastifyInstance, string[]>();
+
+/** Every API route registered on the app, as "METHOD /path" under the API prefix. */
+export function apiRoutesOf(app: FastifyInstance): readonly string[] {
+  return apiRoutes.get(app) ?? [];
+}
 
 /** The session that the guard accepted for this request (for the routes that end or change it). */
 export function sessionOf(request: FastifyRequest): SessionRow | undefined {
@@ -23,13 +30,43 @@ function menuEntryId(value: string | undefined): number | undefined {
   return Number.isSafeInteger(n) ? n : undefined;
 }
 
-export function installGuard(app: FastifyInstance, deps: { db: Db; sessions: SessionStore; now: () => Date }): void {
-  const { db, sessions, now } = deps;
+export function installGuard(
+  app: FastifyInstance,
+  deps: { db: Db; sessions: SessionStore; now: () => Date; secureCookie: (request: FastifyRequest) => boolean },
+): void {
+  const { db, sessions, now, secureCookie } = deps;
   // Group rows have no page and grant nothing; only entries that open a page count.
   const entryOfUser = db.prepare(
-    `SELECT mnu_itm_id, c_in, r_in, u_in, d_in FROM menu_items
+    `SELECT mnu_itm_id, mnu_itm_url_tx, c_in, r_in, u_in, d_in FROM menu_items
       WHERE mnu_itm_id = ? AND usr_id = ? AND mnu_itm_url_tx IS NOT NULL`,
   );
+  // The tab page shows the pages of the user's application profiles, each under the tab page's entry.
+  const tabPagesOfUser = db
+    .prepare(
+      `SELECT a.app_url_tx FROM user_app_profiles ua JOIN app_profiles a ON a.app_id = ua.app_id
+        WHERE ua.usr_id = ? AND a.app_url_tx IS NOT NULL`,
+    )
+    .pluck();
+  const pagesOf = (page: string, usrId: number): string[] =>
+    page === 'TabsPage' ? ['TabsPage', ...(tabPagesOfUser.all(usrId) as string[])] : [page];
+
+  // Every API route names its access: in the page table, or on the route itself (a route outside
+  // the app's table); one that names none cannot be registered.
+  const registered: string[] = [];
+  apiRoutes.set(app, registered);
+  app.addHook('onRoute', (route) => {
+    if (!isApiPath(route.url)) return;
+    const method = ([] as string[]).concat(route.method).find((m) => m !== 'HEAD' && m !== 'OPTIONS');
+    if (method === undefined) return;
+    const key = routeKey(method, route.url);
+    const access = route.config?.access ?? accessOf(method, route.url) ?? (route.config?.public === true ? 'public' : undefined);
+    if (access === undefined) throw new Error(`API route ${key} names no page that makes it`);
+    if ((access === 'public') !== (route.config?.public === true)) {
+      throw new Error(`API route ${key} is public in its access but not in its config, or the reverse`);
+    }
+    route.config = { ...route.config, access };
+    registered.push(key);
+  });
 
   app.decorateRequest('sessionUser', null);
   app.decorateRequest('accessEntry', null);
@@ -40,7 +77,8 @@ export function installGuard(app: FastifyInstance, deps: { db: Db; sessions: Ses
     if (config.public === true) return;
 
     const nowMs = now().getTime();
-    const session = sessions.find(request.cookies[SESSION_COOKIE], nowMs);
+    const token = request.cookies[SESSION_COOKIE];
+    const session = sessions.find(token, nowMs);
     const wanted = config.session ?? 'full';
     if (!session || (wanted !== 'any' && session.kind !== wanted)) return sendSessionExpired(reply);
     // A full session speaks for one user only: a request naming anyone else (or no one) is refused
@@ -50,13 +88,29 @@ export function installGuard(app: FastifyInstance, deps: { db: Db; sessions: Ses
     }
 
     sessions.touch(session, nowMs);
+    // The cookie's lifetime starts again with each request, as the session's idle time does.
+    setSessionCookie(reply, token!, sessions.cookieSeconds(session, nowMs), secureCookie(request));
     liveSessions.set(request, session);
     request.sessionUser = { usr_id: session.usr_id, usr_nm: session.usr_nm };
 
     const entryId = menuEntryId(headerText(request.headers.access_id));
-    request.accessEntry =
-      entryId === undefined ? null : ((entryOfUser.get(entryId, session.usr_id) as AccessEntry | undefined) ?? null);
+    const found =
+      entryId === undefined
+        ? undefined
+        : (entryOfUser.get(entryId, session.usr_id) as (AccessEntry & { mnu_itm_url_tx: string }) | undefined);
+    if (found) {
+      const { mnu_itm_url_tx: _page, ...entry } = found;
+      request.accessEntry = entry;
+    } else {
+      request.accessEntry = null;
+    }
 
+    // The request must come from a page that makes it: the opened entry's page is one the route names.
+    const access = config.access;
+    if (access === undefined) return sendRefusal(reply, 403, 'Not permitted');
+    if (Array.isArray(access) && !(found && pageAllows(access, pagesOf(found.mnu_itm_url_tx, session.usr_id)))) {
+      return sendRefusal(reply, 403, 'Not permitted');
+    }
     const perm = config.perm;
     if (perm && !(request.accessEntry && (perm === 'entry' || Number(request.accessEntry[perm]) === 1))) {
       return sendRefusal(reply, 403, 'Not permitted');

@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type Database from 'better-sqlite3';
+import { openDatabase } from '../db/index.ts';
 import { AttemptLimiter } from './attempts.ts';
 import { ClientGone, hashPassword, HashQueue, QueueFull, verifyPassword } from './passwords.ts';
 
@@ -113,26 +115,34 @@ describe('password hashes', () => {
 });
 
 describe('AttemptLimiter', () => {
-  it('counts per name in a sliding minute', () => {
+  const limiterOn = (db: Database.Database, clock: () => number, limit: number, name = 'test') =>
+    new AttemptLimiter(db, name, clock, limit, 60_000);
+  let db: Database.Database;
+  beforeEach(() => {
+    db = openDatabase(':memory:');
+  });
+  afterEach(() => db.close());
+
+  it('counts per key in a sliding minute, and says how long until the next attempt', () => {
     let t = 0;
-    const limiter = new AttemptLimiter(() => t, 3, 60_000);
+    const limiter = limiterOn(db, () => t, 3);
     for (const at of [0, 10_000, 20_000]) {
       t = at;
       expect(limiter.isBlocked('a')).toBe(false);
       limiter.record('a');
     }
-    expect(limiter.isBlocked('a')).toBe(true);
+    expect(limiter.blockedForMs('a')).toBe(40_000);
     expect(limiter.isBlocked('b')).toBe(false);
     t = 60_000; // the first attempt is a minute old: one slot opens
     expect(limiter.isBlocked('a')).toBe(false);
     limiter.record('a');
-    expect(limiter.isBlocked('a')).toBe(true);
+    expect(limiter.blockedForMs('a')).toBe(10_000);
     limiter.reset('a');
     expect(limiter.isBlocked('a')).toBe(false);
   });
 
   it('takes back an attempt that was not a failure', () => {
-    const limiter = new AttemptLimiter(() => 0, 2, 60_000);
+    const limiter = limiterOn(db, () => 0, 2);
     for (let i = 0; i < 5; i++) {
       limiter.record('office');
       limiter.release('office');
@@ -143,9 +153,17 @@ describe('AttemptLimiter', () => {
     expect(limiter.isBlocked('office')).toBe(true);
   });
 
-  it('does not grow without bound on invented names', () => {
-    const limiter = new AttemptLimiter(() => 0, 1, 60_000, 3);
-    for (const name of ['a', 'b', 'c', 'd', 'e']) limiter.record(name);
-    expect(['a', 'b', 'c', 'd', 'e'].map((n) => limiter.isBlocked(n))).toEqual([false, false, true, true, true]);
+  it('never forgets a key inside its window, however many other keys come after it', () => {
+    const limiter = limiterOn(db, () => 0, 1);
+    limiter.record('first');
+    for (let i = 0; i < 12_000; i++) limiter.record(`invented-${i}`);
+    expect(limiter.isBlocked('first')).toBe(true);
+  });
+
+  it('keeps the counts of two limiters apart', () => {
+    const a = limiterOn(db, () => 0, 1, 'a');
+    const b = limiterOn(db, () => 0, 1, 'b');
+    a.record('key');
+    expect([a.isBlocked('key'), b.isBlocked('key')]).toEqual([true, false]);
   });
 });

@@ -71,3 +71,31 @@ export function fieldDigest(db: Db, tables = FIELD_TABLES): string {
  * its session, so sign in before counting).
  */
 export const rowsWritten = (db: Db): number => db.prepare('SELECT total_changes()').pluck().get() as number;
+
+/**
+ * Gives a user a menu entry of a page (granting c_in and u_in): for a test that needs a user who
+ * may open the page but does not hold the ULB, secretariat or record asked about.
+ */
+export function grantPage(db: Db, usrId: number, page: string, entryId: number): string {
+  db.prepare(
+    `INSERT INTO menu_items (mnu_itm_id, usr_id, mnu_itm_nm, mnu_itm_url_tx, prnt_mnu_itm_id, sqnc_nu, c_in, r_in, u_in, d_in)
+     VALUES (?, ?, 'Granted page', ?, 0, 998, 1, 1, 1, 0)`,
+  ).run(entryId, usrId, page);
+  return String(entryId);
+}
+
+/**
+ * The bytes of a JPEG file as a camera writes its header: start of image, a JFIF segment, a
+ * baseline frame of the given size, a scan, `bytes` bytes of scan data and the end of image.
+ */
+export function jpegFile(width = 640, height = 480, bytes = 64, fill = 7): Buffer {
+  const app0 = [0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00, 0x00];
+  const frame = [0xff, 0xc0, 0x00, 0x11, 0x08, height >> 8, height & 0xff, width >> 8, width & 0xff, 0x03];
+  for (const id of [1, 2, 3]) frame.push(id, 0x11, 0x00);
+  const scan = [0xff, 0xda, 0x00, 0x0c, 0x03, 0x01, 0x00, 0x02, 0x11, 0x03, 0x11, 0x00, 0x3f, 0x00];
+  return Buffer.concat([
+    Buffer.from([0xff, 0xd8, ...app0, ...frame, ...scan]),
+    Buffer.alloc(bytes, fill),
+    Buffer.from([0xff, 0xd9]),
+  ]);
+}

@@ -5,14 +5,15 @@ import { join } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
 import { bootstrap, type Backend, type BootstrapOptions } from '../app.ts';
 import { SEED_IDS, type Db } from '../contract.ts';
+import { MENU_PAGES, ROUTE_ACCESS, type MenuPage } from '../security/pageAccess.ts';
 
 export const TEST_PASSWORD = 'test-pass-1234';
 export const USER_NAMES: Record<number, string> = { 1: 'supervisor', 2: 'fieldworker', 3: 'newstaff' };
 
 /**
  * The menu entry a request names (access_id): indicators as "c,u" (a test entry of the user that
- * grants exactly those), 'seed' (the user's own "Search By RFID" entry of the seed), or null (no
- * entry opened: the header "null").
+ * grants exactly those, on the page given, else on a page that makes the request), 'seed' (the
+ * user's own "Search By RFID" entry of the seed), or null (no entry opened: the header "null").
  */
 export type Perm = string | 'seed' | null;
 
@@ -26,17 +27,35 @@ export interface Answer {
 export interface SignedIn {
   backend: Backend;
   db: Db;
-  get(path: string, user?: number, perm?: Perm): Promise<Answer>;
-  post(path: string, body: unknown, opts?: { user?: number; perm?: Perm }): Promise<Answer>;
+  get(path: string, user?: number, perm?: Perm, page?: MenuPage): Promise<Answer>;
+  post(path: string, body: unknown, opts?: { user?: number; perm?: Perm; page?: MenuPage }): Promise<Answer>;
   /** The session cookie of a user (signing in on first use). */
   sid(user: number): Promise<string>;
-  /** The headers the app sends for a user and an entry. */
-  headers(user: number, perm?: Perm): Record<string, string>;
+  /** The headers the app sends for a user and an entry (of the lookup screen unless a page is named). */
+  headers(user: number, perm?: Perm, page?: MenuPage): Record<string, string>;
   close(): Promise<void>;
 }
 
-const TEST_ENTRY_BASE = 9000;
+const TEST_ENTRY_BASE = 10_000;
 const VARIANTS = ['', 'c', 'u', 'c,u'];
+const testEntry = (user: number, page: MenuPage, variant: number) =>
+  TEST_ENTRY_BASE + user * 1000 + MENU_PAGES.indexOf(page) * 10 + variant;
+
+const ROUTE_PATTERNS = Object.entries(ROUTE_ACCESS).map(([key, access]) => {
+  const [method, pattern] = key.split(' ');
+  const re = pattern
+    .replace(/[.+?^${}()|[\]\\]/g, '\\$&')
+    .replace(/\*/g, '.*')
+    .replace(/:[A-Za-z_]+/g, '[^/]*');
+  return { method, re: new RegExp(`^${re}$`), pages: Array.isArray(access) ? (access as MenuPage[]) : [] };
+});
+
+/** The first page that makes a request, as the test's default entry (the lookup screen for the rest). */
+export function pageOfRequest(method: string, path: string): MenuPage {
+  const p = path.split('?', 1)[0];
+  const hit = ROUTE_PATTERNS.find((r) => r.method === method && r.re.test(p));
+  return hit?.pages[0] ?? 'SearchByRfid';
+}
 
 function cookieOf(setCookie: string | string[] | undefined): string | undefined {
   const line = ([] as string[]).concat(setCookie ?? []).find((c) => c.startsWith('sid='));
@@ -56,16 +75,18 @@ export async function signedIn(now: Date | (() => Date), opts: BootstrapOptions 
   // Test entries: for each user one entry per set of indicators, so a test can name exactly what it grants.
   const addEntry = db.prepare(
     `INSERT INTO menu_items (mnu_itm_id, usr_id, mnu_itm_nm, mnu_itm_url_tx, prnt_mnu_itm_id, sqnc_nu, c_in, r_in, u_in, d_in)
-     VALUES (?, ?, 'Test entry', 'SearchByRfid', 0, 999, ?, 1, ?, 0)`,
+     VALUES (?, ?, 'Test entry', ?, 0, 999, ?, 1, ?, 0)`,
   );
   for (const usr of Object.values(SEED_IDS.users)) {
-    VARIANTS.forEach((v, i) =>
-      addEntry.run(TEST_ENTRY_BASE + usr * 10 + i, usr, v.includes('c') ? 1 : 0, v.includes('u') ? 1 : 0),
-    );
+    for (const page of MENU_PAGES) {
+      VARIANTS.forEach((v, i) =>
+        addEntry.run(testEntry(usr, page, i), usr, page, v.includes('c') ? 1 : 0, v.includes('u') ? 1 : 0),
+      );
+    }
   }
   const sids = new Map<number, string>();
 
-  const entryId = (user: number, perm: Perm): string => {
+  const entryId = (user: number, perm: Perm, page: MenuPage): string => {
     if (perm === null) return 'null';
     if (perm === 'seed') {
       const row = db
@@ -75,7 +96,7 @@ export async function signedIn(now: Date | (() => Date), opts: BootstrapOptions 
     }
     const i = VARIANTS.indexOf(perm.split(',').sort().join(','));
     if (i < 0) throw new Error(`unknown indicator set "${perm}"`);
-    return String(TEST_ENTRY_BASE + user * 10 + i);
+    return String(testEntry(user, page, i));
   };
 
   const sid = async (user: number): Promise<string> => {
@@ -94,7 +115,11 @@ export async function signedIn(now: Date | (() => Date), opts: BootstrapOptions 
     return token;
   };
 
-  const headers = (user: number, perm: Perm = 'c,u') => ({ usr_id: String(user), app: 'app', access_id: entryId(user, perm) });
+  const headers = (user: number, perm: Perm = 'c,u', page: MenuPage = 'SearchByRfid') => ({
+    usr_id: String(user),
+    app: 'app',
+    access_id: entryId(user, perm, page),
+  });
   const answer = (res: { statusCode: number; json(): any }) => ({ ...res.json(), http: res.statusCode });
 
   return {
@@ -102,22 +127,22 @@ export async function signedIn(now: Date | (() => Date), opts: BootstrapOptions 
     db,
     sid,
     headers,
-    get: async (path, user = 1, perm = 'c,u') =>
+    get: async (path, user = 1, perm = 'c,u', page = pageOfRequest('GET', path)) =>
       answer(
         await app.inject({
           method: 'GET',
           url: `/apiv1${path}`,
           cookies: { sid: await sid(user) },
-          headers: headers(user, perm),
+          headers: headers(user, perm, page),
         }),
       ),
-    post: async (path, body, { user = 1, perm = 'c,u' } = {}) =>
+    post: async (path, body, { user = 1, perm = 'c,u', page = pageOfRequest('POST', path) } = {}) =>
       answer(
         await app.inject({
           method: 'POST',
           url: `/apiv1${path}`,
           cookies: { sid: await sid(user) },
-          headers: headers(user, perm),
+          headers: headers(user, perm, page),
           payload: body as object,
         }),
       ),

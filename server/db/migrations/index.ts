@@ -5,6 +5,8 @@ import { hardeningMigration } from './003_hardening.ts';
 import { reportsMigration } from './004_reports.ts';
 import { monitoringMigration } from './005_monitoring.ts';
 import { householdsMigration } from './006_households.ts';
+import { resetLinksEndMigration } from './007_reset_links_end.ts';
+import { attemptsMigration } from './008_attempts.ts';
 
 export const migrations: Migration[] = [
   coreMigration,
@@ -13,4 +15,6 @@ export const migrations: Migration[] = [
   reportsMigration,
   monitoringMigration,
   householdsMigration,
+  resetLinksEndMigration,
+  attemptsMigration,
 ];
