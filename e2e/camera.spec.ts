@@ -1,9 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test } from './fixtures/test';
+import { expect, newRunContext, test } from './fixtures/test';
 import config from '../playwright.config';
-import { installRunClock, runClockOffset } from './clock';
 import { DEMO_TAGS } from '../server/db/seedField';
 import { startBackend, type Backend } from './backend';
 import { drawBarcode, writeY4m } from './fixtures/barcode';
@@ -83,9 +82,7 @@ test.describe('the camera scan', () => {
     const { launchOptions, permissions } = cameraPlaying(blankClip);
     const browser = await playwright.chromium.launch(launchOptions);
     try {
-      const context = await browser.newContext({ baseURL, viewport, permissions });
-      await context.addInitScript(installRunClock, runClockOffset());
-      const page = await context.newPage();
+      const page = await (await newRunContext(browser, { baseURL, viewport, permissions })).newPage();
       await openLookup(page, 'fieldworker');
       await lookupField(page).fill(DEMO_TAGS.noGate.nu);
       await page.getByTestId('submit').click();

@@ -1,4 +1,4 @@
-import { expect, test, type Browser, type BrowserContext } from '@playwright/test';
+import { expect, newRunContext, test, type Browser, type BrowserContext } from './fixtures/test';
 import { startBackend, type Backend } from './backend';
 import { signIn } from './app';
 
@@ -26,12 +26,12 @@ async function restart(browser: Browser, old: BrowserContext, hoursLater: number
     .db()
     .prepare('UPDATE sessions SET crtd_ts = crtd_ts - ?, last_seen_ts = last_seen_ts - ?')
     .run(hoursLater * HOUR, hoursLater * HOUR);
-  return browser.newContext({ storageState: { cookies: kept, origins: state.origins } });
+  return newRunContext(browser, { storageState: { cookies: kept, origins: state.origins } });
 }
 
 test.describe('the session across a browser restart', () => {
   test('a worker who opens the app again within the session lifetime is still signed in', async ({ browser }) => {
-    const first = await browser.newContext();
+    const first = await newRunContext(browser);
     const page = await first.newPage();
     await signIn(page, 'fieldworker');
     await expect(page).toHaveURL(/\/searchByRfid$/);
@@ -53,7 +53,7 @@ test.describe('the session across a browser restart', () => {
   });
 
   test('after the session lifetime the restarted app says the session expired', async ({ browser }) => {
-    const first = await browser.newContext();
+    const first = await newRunContext(browser);
     const page = await first.newPage();
     await signIn(page, 'fieldworker');
     await expect(page).toHaveURL(/\/searchByRfid$/);
