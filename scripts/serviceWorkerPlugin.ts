@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import type { Plugin, ResolvedConfig } from 'vite';
-import { INNER_PAGES, PAGE_REGISTRY, type RegisteredPage } from '../src/shell/pageRegistry';
+import { INNER_PAGES, PAGE_REGISTRY, type RegisteredPage } from '../src/shell/pageRegistry.ts';
 
 /** Deployment files that must never be served from the shell's cache. */
 const NOT_SHELL = new Set(['config.json', 'sw.js']);
