@@ -6,7 +6,7 @@ import { DEMO_HOUSEHOLDS } from '../server/db/seedHouseholds';
 import { openMenu, signIn } from './app';
 import { startBackend, type Backend } from './backend';
 import { expectToast, modal } from './fixtures/tagScreen';
-import { settle } from './fieldReady';
+import { expectFieldReady, settle } from './fieldReady';
 
 // The camera is Chromium's fake capture device (its moving test picture); the position is set on
 // the browser context.
@@ -186,6 +186,7 @@ test.describe('household tagging', () => {
     const alert = page.locator('ion-alert');
     await expect(alert).toContainText('Details saved successfully');
     await expect(alert).toContainText('Tag added to Household');
+    await expectFieldReady(page, 'the "Details saved" alert');
     await alert.getByRole('button', { name: 'OK' }).click();
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await expectPageShown(page);
@@ -205,9 +206,21 @@ test.describe('household tagging', () => {
       .get(id);
     expect(stored).toEqual({ photos: 2, rfid_tge_nu: DEMO_TAGS.noGate.nu });
 
-    // Back on the list the card is as it was until the cluster is picked again.
+    // Back on the list the card shows the tag at once, without the list being fetched again, and
+    // the search finds the household by it.
+    const lists: string[] = [];
+    page.on('request', (r) => void (r.url().endsWith('/ops/hsehld/masterdata') && lists.push(r.url())));
     await form(page).getByRole('button', { name: 'Close' }).click();
     await expect(page).toHaveURL(/\/AddHouse$/);
+    await page.locator('ion-searchbar input').fill(DEMO_TAGS.noGate.nu);
+    const shownCard = household(page, id);
+    await expect(shownCard).toContainText('Status: Mapped');
+    await expect(shownCard).toContainText(`RFID Tag No: ${DEMO_TAGS.noGate.nu}`);
+    await expect(shownCard.getByTestId('map-tag')).toHaveCount(0);
+    await expect(page.getByTestId('household')).toHaveCount(1);
+    expect(lists).toEqual([]);
+
+    // Picked again, the cluster's list from the backend says the same.
     await pickCluster(page, name);
     await page.locator('ion-searchbar input').fill(id);
     const card = household(page, id);
