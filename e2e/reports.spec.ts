@@ -138,6 +138,44 @@ test('a search that matches nothing keeps its field, in the micropocket picker a
   expect(gateLists).toHaveLength(listsAfterPick);
 });
 
+test.describe('back with a modal page open', () => {
+  test.use({ permissions: ['geolocation'], geolocation: { latitude: 15.48213, longitude: 78.48537 } });
+
+  test('closes the top modal page first, then the one under it, and only then leaves the page', async ({ page }) => {
+    const screen = await openFromMenu(page, 'Search By House No', /\/searchByHsNo$/);
+    const mp = q<{ mcrpt_nm: string }>(
+      'SELECT mcrpt_nm FROM micropockets WHERE mcrpt_id = ?',
+      DEMO_MICROPOCKETS.demo.mcrpt_id,
+    )[0];
+    await screen.getByRole('button', { name: 'Choose micropocket' }).click();
+    await pickMicropocket(page, mp.mcrpt_nm);
+    await screen.getByRole('searchbox', { name: 'Search house or tag number' }).fill(DEMO_TAGS.onGate.gte_hse_nu);
+    await screen.getByTestId('gate').first().click();
+    await expect(page).toHaveURL(/\/searchByRfid$/);
+    const lookup = shown(page);
+    await expect(lookup.getByTestId('tag-info')).toContainText(`Tag Code: ${DEMO_TAGS.onGate.nu}`);
+
+    await lookup.getByTestId('action-updateGateInfo').click();
+    const form = modal(page, 'Edit Gate');
+    await expect(form.getByRole('textbox', { name: /Gate no/ })).toHaveValue(DEMO_TAGS.onGate.gte_hse_nu);
+    await form.getByRole('button', { name: 'Choose micropocket' }).click();
+    const picker = modal(page, 'Select Micropocket');
+    await expect(picker.locator('ion-item').first()).toBeVisible();
+
+    await page.goBack();
+    await expect(picker).toHaveCount(0);
+    await expect(form).toBeVisible();
+    await page.goBack();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/searchByRfid$/);
+    await expect(shown(page).getByTestId('tag-info')).toContainText(`Tag Code: ${DEMO_TAGS.onGate.nu}`);
+    // With nothing open, back leaves the page as before.
+    await page.goBack();
+    await expect(page).toHaveURL(/\/searchByHsNo$/);
+    await expect(shown(page).getByTestId('gate')).toHaveCount(1);
+  });
+});
+
 test("sort the day's testing-tag report by last scan, then by scanner", async ({ page }) => {
   const screen = await openFromMenu(page, 'Testing Tags', /\/testingTags$/);
   const rows = q<{ scnr_cd: string; ts: string }>(
