@@ -49,6 +49,61 @@ test('the dashboard and its tables', async ({ page }) => {
   }
 });
 
+test('the micropocket grid: twelve cells across the screen, scanned and not scanned told apart by shape', async ({ page }) => {
+  await signIn(page, 'supervisor');
+  await expect(page).toHaveURL(/\/dashboard$/);
+  await page.locator('.dt-row .link-cell').filter({ hasText: 'MP 03' }).click();
+  await expect(page).toHaveURL(/\/mp-dashboard$/);
+  const grid = shownPage(page).locator('.grid').first();
+  await expect(grid.locator('.cell').nth(11)).toBeVisible();
+  await expectReadable(page, 'the micropocket grid');
+  const line = await grid.locator('.cell').evaluateAll((cells) => {
+    const first = cells[0].getBoundingClientRect();
+    const twelfth = cells[11].getBoundingClientRect();
+    return { side: first.width, across: twelfth.right - first.left, top: [first.top, twelfth.top] };
+  });
+  expect(line.top[0]).toBe(line.top[1]);
+  expect(line.across).toBeGreaterThan(360 * 0.96);
+  expect(line.side).toBeGreaterThanOrEqual(27);
+
+  // Drawn in grey (lightness alone), a scanned and a not-scanned gate of one kind differ.
+  const kind = await page.evaluate(() => {
+    const on = document.querySelector('.ion-page:not(.ion-page-hidden) .cell.house.on');
+    const off = document.querySelector('.ion-page:not(.ion-page-hidden) .cell.house.off');
+    return on && off ? 'house' : 'grid';
+  });
+  const differing = await page.evaluate(async (k) => {
+    const dark = async (cell: Element) => {
+      const urls = [...getComputedStyle(cell).backgroundImage.matchAll(/url\("([^"]+)"\)/g)].map((m) => m[1]);
+      const canvas = document.createElement('canvas');
+      canvas.width = canvas.height = 32;
+      const g = canvas.getContext('2d')!;
+      g.fillStyle = '#fff';
+      g.fillRect(0, 0, 32, 32);
+      // Laid as the cell lays its layers, the bottom one first: the kind at the top left, then its
+      // mark over the foot.
+      for (const [i, url] of urls.reverse().entries()) {
+        const img = new Image();
+        img.src = url;
+        await img.decode();
+        if (i === 0) g.drawImage(img, 0, 0, 23, 23);
+        else g.drawImage(img, 16, 16, 16, 16);
+      }
+      const px = g.getImageData(0, 0, 32, 32).data;
+      const out: number[] = [];
+      for (let j = 0; j < px.length; j += 4) out.push(0.299 * px[j] + 0.587 * px[j + 1] + 0.114 * px[j + 2] < 128 ? 1 : 0);
+      return { layers: urls.length, dark: out };
+    };
+    const page = '.ion-page:not(.ion-page-hidden) ';
+    const on = await dark(document.querySelector(`${page}.cell.${k}.on`)!);
+    const off = await dark(document.querySelector(`${page}.cell.${k}.off`)!);
+    return { layers: [on.layers, off.layers], pixels: on.dark.filter((d, j) => d !== off.dark[j]).length };
+  }, kind);
+  expect(differing.layers).toEqual([2, 2]);
+  // A mark of 16 x 16: a dark disc against a light one with a dark ring.
+  expect(differing.pixels).toBeGreaterThan(60);
+});
+
 test('the side menu, the lookup screen, the Apps page and the lists', async ({ page }) => {
   await signIn(page, 'supervisor');
   await expect(page).toHaveURL(/\/dashboard$/);
