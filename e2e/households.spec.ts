@@ -229,6 +229,43 @@ test.describe('household tagging', () => {
     await expect(card.getByTestId('map-tag')).toHaveCount(0);
   });
 
+  test('without a usable camera, a picture of the device is chosen instead, fitted as a photo, and the submit goes', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const refuse = () => Promise.reject(new DOMException('Requested device not found', 'NotFoundError'));
+      Object.defineProperty(navigator.mediaDevices, 'getUserMedia', { value: refuse, configurable: true });
+    });
+    await openHouseholds(page);
+    await pickCluster(page, DEMO_HOUSEHOLDS.cluster.tu_nm);
+    await openTagForm(page);
+    await enterTag(page, DEMO_TAGS.spare[1].nu);
+    await form(page).getByRole('button', { name: 'Add photo' }).click();
+    const view = page.getByRole('dialog', { name: 'Camera photo' });
+    await expect(view.getByText('No camera is available')).toBeVisible();
+    await expectFieldReady(page, 'the photo view without a camera');
+    // A picture larger than a photo may be: it is sent within 1000 x 2000, as JPEG.
+    const png = await page.evaluate(() => {
+      const c = document.createElement('canvas');
+      c.width = 3000;
+      c.height = 1500;
+      const g = c.getContext('2d')!;
+      g.fillStyle = '#3a7';
+      g.fillRect(0, 0, 3000, 1500);
+      return c.toDataURL('image/png').split(',')[1];
+    });
+    const chooser = page.waitForEvent('filechooser');
+    await view.getByRole('button', { name: 'Choose picture' }).click();
+    await (await chooser).setFiles({ name: 'gate.png', mimeType: 'image/png', buffer: Buffer.from(png, 'base64') });
+    await expect(view).toHaveCount(0);
+    const photo = form(page).getByTestId('photo').locator('img');
+    await expect(photo).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+    expect(await photo.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([1000, 500]);
+
+    await form(page).getByTestId('submit').click();
+    await expect(page.locator('ion-alert')).toContainText('Details saved successfully');
+  });
+
   test('refuses a submit without photos, and keeps the photos when a submit fails', async ({ page }) => {
     const posts: string[] = [];
     page.on('request', (r) => r.url().endsWith('/ops/hsehld/posttagdata') && posts.push(r.url()));
