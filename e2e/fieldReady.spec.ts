@@ -46,6 +46,8 @@ test.describe('every screen and dialog is axe-clean with thumb-sized controls', 
     page.on('request', (r) => r.url().includes('/change_password') && sent.push(r.url()));
     await signIn(page, 'newstaff');
     await expect(page.getByText('RESET YOUR PASSWORD')).toBeVisible();
+    // The sign-in's indicator closes as the page shows, well before its own 3000 ms are up.
+    await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 1500 });
     await expect(page.getByText('at least 8 characters')).toBeVisible();
     await expectFieldReady(page, 'the reset page');
 
@@ -140,6 +142,31 @@ test.describe('every screen and dialog is axe-clean with thumb-sized controls', 
       await expect(page.getByRole('button', { name: 'Update RFID Tag' })).toBeVisible();
     });
   }
+
+  test.describe('toasts in a modal page and after it closes', () => {
+    test.use({ permissions: ['geolocation'], geolocation: { latitude: 15.48213, longitude: 78.48537 } });
+
+    test('"Incomplete Data" leaves the form\'s title bar and fields free, and then the page under it', async ({ page }) => {
+      await openLookup(page, 'supervisor');
+      await lookUp(page, DEMO_TAGS.spare[0].nu);
+      await page.getByTestId('action-assignNewGate').click();
+      const form = page.locator('ion-modal');
+      await expect(form.locator('.pos')).toContainText('15.48213');
+      await settle(page);
+      await form.getByRole('button', { name: 'Save' }).click();
+      await expect(page.locator('ion-toast')).toHaveCount(1);
+      await settle(page);
+      // Measured while the toast still shows: a poll would only wait it out.
+      expect(await controlsUnderToasts(page), 'controls under the toast in the gate form').toEqual([]);
+      await expect(page.locator('ion-toast')).toHaveCount(1);
+
+      await form.getByRole('button', { name: 'Close' }).click();
+      await expect(page.locator('ion-modal')).toHaveCount(0);
+      await settle(page);
+      expect(await controlsUnderToasts(page), 'controls under the toast once the form has closed').toEqual([]);
+      await expect(page.locator('ion-toast')).toHaveCount(1);
+    });
+  });
 
   test('the camera button on a phone without a camera says so plainly', async ({ page }) => {
     await withoutCamera(page);

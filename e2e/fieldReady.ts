@@ -166,3 +166,74 @@ export async function expectFieldReady(page: Page, screen: string): Promise<void
   await expectNoAxeViolations(page, screen);
   await expectTouchTargets(page, screen);
 }
+
+/**
+ * Texts on screen that the user cannot read whole: cut off by a box that hides what overflows it
+ * (without an ellipsis, or with one outside a title), or broken inside a word across two lines.
+ * Text in a box that scrolls is not cut off: the user scrolls to it.
+ */
+export function clippedTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    const TITLE = 'ion-title, h1, h2, h3, [data-title]';
+    const up = (n: Element): Element | null =>
+      n.assignedSlot ?? n.parentElement ?? ((n.getRootNode() as ShadowRoot).host as Element | undefined) ?? null;
+    const roots: Array<Document | ShadowRoot> = [document];
+    for (const el of Array.from(document.querySelectorAll('*'))) if (el.shadowRoot) roots.push(el.shadowRoot);
+    for (const root of roots) {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent ?? '';
+        if (!text.trim()) continue;
+        const el = node.parentElement;
+        if (!el || !el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
+        // A page under a dialog, or left behind, is not what the user reads now (a label hidden
+        // from screen readers because the field names itself is).
+        const hidden =
+          'ion-router-outlet[aria-hidden="true"], ion-app[aria-hidden="true"], .ion-page[aria-hidden="true"], .ion-page-hidden, [inert]';
+        if (el.closest(`${hidden}, ion-toast, ion-loading, .sr-only, style, script`)) continue;
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        const box = range.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0) continue;
+        if (box.bottom < 0 || box.top > innerHeight || box.right < 0 || box.left > innerWidth) continue;
+        const where = `${el.tagName.toLowerCase()}${el.classList.length ? '.' + Array.from(el.classList).join('.') : ''}`;
+        const what = `"${text.trim().replace(/\s+/g, ' ').slice(0, 40)}" (${where})`;
+        // A word laid on two lines.
+        for (const m of text.matchAll(/\S+/g)) {
+          const word = document.createRange();
+          word.setStart(node, m.index);
+          word.setEnd(node, m.index + m[0].length);
+          const tops = new Set(Array.from(word.getClientRects()).map((r) => Math.round(r.top / 4)));
+          if (tops.size > 1) out.push(`${what}: the word "${m[0]}" is broken across lines`);
+        }
+        // A box on the way up that hides what overflows it, and stands in front of part of the text.
+        // The screen's edge is no such box: what lies past it is off screen, not cut off.
+        const first: Element = (node as Text).assignedSlot ?? el;
+        for (let a: Element | null = first; a && a !== document.body && a !== document.documentElement; a = up(a)) {
+          const s = getComputedStyle(a);
+          const scrolls = /auto|scroll/.test(s.overflowX + s.overflowY);
+          if (scrolls) break;
+          if (!/hidden|clip/.test(s.overflowX + s.overflowY)) continue;
+          const r = a.getBoundingClientRect();
+          const cutX = /hidden|clip/.test(s.overflowX) && (box.right > r.right + 1 || box.left < r.left - 1);
+          const cutY = /hidden|clip/.test(s.overflowY) && (box.bottom > r.bottom + 1 || box.top < r.top - 1);
+          if (!cutX && !cutY) continue;
+          // An ellipsis shows only where the cutting box holds the text's line itself: a block
+          // between them (a title's own line) is cut off without one.
+          let direct = true;
+          for (let b: Element | null = first; b && b !== a; b = up(b)) {
+            if (!/^(inline|contents)$/.test(getComputedStyle(b).display)) direct = false;
+          }
+          const ellipsis = s.textOverflow === 'ellipsis' && !cutY && direct;
+          if (ellipsis && (a.closest(TITLE) || el.closest(TITLE))) break;
+          out.push(
+            `${what} is cut off ${cutY ? 'above or below' : 'at the side'}${ellipsis ? ' (with an ellipsis, outside a title)' : ''} by ${a.tagName.toLowerCase()}.${String(a.className).split(' ')[0]}`,
+          );
+          break;
+        }
+      }
+    }
+    return [...new Set(out)];
+  });
+}

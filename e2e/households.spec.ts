@@ -6,7 +6,7 @@ import { DEMO_HOUSEHOLDS } from '../server/db/seedHouseholds';
 import { openMenu, signIn } from './app';
 import { startBackend, type Backend } from './backend';
 import { expectToast, modal } from './fixtures/tagScreen';
-import { settle } from './fieldReady';
+import { expectFieldReady, settle } from './fieldReady';
 
 // The camera is Chromium's fake capture device (its moving test picture); the position is set on
 // the browser context.
@@ -186,6 +186,7 @@ test.describe('household tagging', () => {
     const alert = page.locator('ion-alert');
     await expect(alert).toContainText('Details saved successfully');
     await expect(alert).toContainText('Tag added to Household');
+    await expectFieldReady(page, 'the "Details saved" alert');
     await alert.getByRole('button', { name: 'OK' }).click();
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await expectPageShown(page);
@@ -205,15 +206,64 @@ test.describe('household tagging', () => {
       .get(id);
     expect(stored).toEqual({ photos: 2, rfid_tge_nu: DEMO_TAGS.noGate.nu });
 
-    // Back on the list the card is as it was until the cluster is picked again.
+    // Back on the list the card shows the tag at once, without the list being fetched again, and
+    // the search finds the household by it.
+    const lists: string[] = [];
+    page.on('request', (r) => void (r.url().endsWith('/ops/hsehld/masterdata') && lists.push(r.url())));
     await form(page).getByRole('button', { name: 'Close' }).click();
     await expect(page).toHaveURL(/\/AddHouse$/);
+    await page.locator('ion-searchbar input').fill(DEMO_TAGS.noGate.nu);
+    const shownCard = household(page, id);
+    await expect(shownCard).toContainText('Status: Mapped');
+    await expect(shownCard).toContainText(`RFID Tag No: ${DEMO_TAGS.noGate.nu}`);
+    await expect(shownCard.getByTestId('map-tag')).toHaveCount(0);
+    await expect(page.getByTestId('household')).toHaveCount(1);
+    expect(lists).toEqual([]);
+
+    // Picked again, the cluster's list from the backend says the same.
     await pickCluster(page, name);
     await page.locator('ion-searchbar input').fill(id);
     const card = household(page, id);
     await expect(card).toContainText('Status: Mapped');
     await expect(card).toContainText(`RFID Tag No: ${DEMO_TAGS.noGate.nu}`);
     await expect(card.getByTestId('map-tag')).toHaveCount(0);
+  });
+
+  test('without a usable camera, a picture of the device is chosen instead, fitted as a photo, and the submit goes', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const refuse = () => Promise.reject(new DOMException('Requested device not found', 'NotFoundError'));
+      Object.defineProperty(navigator.mediaDevices, 'getUserMedia', { value: refuse, configurable: true });
+    });
+    await openHouseholds(page);
+    await pickCluster(page, DEMO_HOUSEHOLDS.cluster.tu_nm);
+    await openTagForm(page);
+    await enterTag(page, DEMO_TAGS.spare[1].nu);
+    await form(page).getByRole('button', { name: 'Add photo' }).click();
+    const view = page.getByRole('dialog', { name: 'Camera photo' });
+    await expect(view.getByText('No camera is available')).toBeVisible();
+    await expectFieldReady(page, 'the photo view without a camera');
+    // A picture larger than a photo may be: it is sent within 1000 x 2000, as JPEG.
+    const png = await page.evaluate(() => {
+      const c = document.createElement('canvas');
+      c.width = 3000;
+      c.height = 1500;
+      const g = c.getContext('2d')!;
+      g.fillStyle = '#3a7';
+      g.fillRect(0, 0, 3000, 1500);
+      return c.toDataURL('image/png').split(',')[1];
+    });
+    const chooser = page.waitForEvent('filechooser');
+    await view.getByRole('button', { name: 'Choose picture' }).click();
+    await (await chooser).setFiles({ name: 'gate.png', mimeType: 'image/png', buffer: Buffer.from(png, 'base64') });
+    await expect(view).toHaveCount(0);
+    const photo = form(page).getByTestId('photo').locator('img');
+    await expect(photo).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+    expect(await photo.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([1000, 500]);
+
+    await form(page).getByTestId('submit').click();
+    await expect(page.locator('ion-alert')).toContainText('Details saved successfully');
   });
 
   test('refuses a submit without photos, and keeps the photos when a submit fails', async ({ page }) => {

@@ -4,6 +4,7 @@ import { DEMO_DEVICES } from '../server/db/seedMonitoring';
 import { openMenu, signIn } from './app';
 import { startBackend, type Backend } from './backend';
 import { runDay, runNow } from './clock';
+import { expectSearchOutlivesNoMatch } from './fixtures/searchField';
 import { modal } from './fixtures/tagScreen';
 import { settle } from './fieldReady';
 
@@ -194,12 +195,24 @@ test.describe('device monitors and the VMU check', () => {
     const picker = modal(page, 'Select Scanner');
     await expect(picker.locator('ion-item').first()).toBeVisible();
     await checkScreen(page);
+    await expectSearchOutlivesNoMatch(picker, picker.locator('ion-searchbar input'), picker.locator('ion-item'));
     await picker.locator('ion-searchbar input').fill(DEMO_DEVICES.scanner.toLowerCase());
     await expect(picker.locator('ion-item')).toHaveCount(1);
     await picker.locator('ion-item').click();
     await expect(page.getByTestId('choice-line')).toHaveText(`Select Scanner - ${DEMO_DEVICES.scanner}`);
     await expect(shownPage(page).locator('.dt-row').first()).toContainText('MP 03');
     await checkScreen(page);
+  });
+
+  test('the tracker picker keeps its search when a text matches nothing', async ({ page }) => {
+    await signIn(page, 'supervisor');
+    await expect(page).toHaveURL(/\/dashboard$/);
+    await openFromMenu(page, 'Trackers', /\/trackers$/);
+    await shownPage(page).getByRole('button', { name: 'Select Tracker' }).click();
+    const picker = modal(page, 'Select Tracker');
+    await expect(picker.locator('ion-item').first()).toBeVisible();
+    await picker.locator('ion-searchbar input').fill('VTU');
+    await expectSearchOutlivesNoMatch(picker, picker.locator('ion-searchbar input'), picker.locator('ion-item'));
   });
 
   test("a VMU check shows the unit's reports and its vehicle; an unknown IMEI shows both notices", async ({ page }) => {
@@ -210,8 +223,10 @@ test.describe('device monitors and the VMU check', () => {
     await expect(page.getByText('No Vehicle Data Found')).toBeVisible();
     await checkScreen(page);
     const imei = shownPage(page).locator('ion-input input');
-    await imei.fill(DEMO_DEVICES.vmuImei);
+    // Blanks around a pasted IMEI are dropped.
+    await imei.fill(`  ${DEMO_DEVICES.vmuImei}  `);
     await page.getByRole('button', { name: 'CHECK' }).click();
+    await expect(imei).toHaveValue(DEMO_DEVICES.vmuImei);
     await expect(page.getByText('VMU DATA')).toBeVisible();
     await expect(shownPage(page).locator('.dt-row').first()).toContainText(DEMO_DEVICES.vmuImei);
     await expect(page.getByText('VEHICLE DETAILS')).toBeVisible();

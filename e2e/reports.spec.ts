@@ -4,7 +4,8 @@ import { DEMO_MICROPOCKETS, DEMO_TAGS } from '../server/db/seedField';
 import { openMenu, signIn } from './app';
 import { startBackend, type Backend } from './backend';
 import { runDay } from './clock';
-import { pickMicropocket } from './fixtures/tagScreen';
+import { expectSearchOutlivesNoMatch } from './fixtures/searchField';
+import { modal, pickMicropocket } from './fixtures/tagScreen';
 import { settle } from './fieldReady';
 
 let backend: Backend;
@@ -111,6 +112,66 @@ test('search by house number, open the tag on the lookup screen and come back', 
 
   await shown(page).getByRole('searchbox', { name: 'Search house or tag number' }).fill('no such house');
   await expect(shown(page).getByTestId('no-data')).toHaveText('No Data Found');
+});
+
+test('a search that matches nothing keeps its field, in the micropocket picker and over the gates', async ({ page }) => {
+  const gateLists: string[] = [];
+  page.on('request', (r) => void (r.url().includes('/ops/gatesByMpId/') && gateLists.push(r.url())));
+  const screen = await openFromMenu(page, 'Search By House No', /\/searchByHsNo$/);
+  const mp = q<{ mcrpt_nm: string }>('SELECT mcrpt_nm FROM micropockets WHERE mcrpt_id = ?', DEMO_MICROPOCKETS.demo.mcrpt_id)[0];
+  await screen.getByRole('button', { name: 'Choose micropocket' }).click();
+  const picker = modal(page, 'Select Micropocket');
+  await expect(picker.locator('ion-item').first()).toBeVisible();
+  await expectSearchOutlivesNoMatch(picker, picker.locator('ion-searchbar input'), picker.locator('ion-item'));
+  await pickMicropocket(page, mp.mcrpt_nm);
+  await expect(screen.getByTestId('gate').first()).toBeVisible();
+  const listsAfterPick = gateLists.length;
+
+  const field = screen.getByRole('searchbox', { name: 'Search house or tag number' });
+  await field.fill('7-1-10');
+  await expect(screen.getByTestId('gate').first()).toContainText('House No: 7-1-10');
+  await expectSearchOutlivesNoMatch(screen, field, screen.getByTestId('gate'));
+  await expect(screen.getByTestId('total')).toBeVisible();
+  // Recovering needed no new pick: the gates were not fetched again.
+  expect(gateLists).toHaveLength(listsAfterPick);
+});
+
+test.describe('back with a modal page open', () => {
+  test.use({ permissions: ['geolocation'], geolocation: { latitude: 15.48213, longitude: 78.48537 } });
+
+  test('closes the top modal page first, then the one under it, and only then leaves the page', async ({ page }) => {
+    const screen = await openFromMenu(page, 'Search By House No', /\/searchByHsNo$/);
+    const mp = q<{ mcrpt_nm: string }>(
+      'SELECT mcrpt_nm FROM micropockets WHERE mcrpt_id = ?',
+      DEMO_MICROPOCKETS.demo.mcrpt_id,
+    )[0];
+    await screen.getByRole('button', { name: 'Choose micropocket' }).click();
+    await pickMicropocket(page, mp.mcrpt_nm);
+    await screen.getByRole('searchbox', { name: 'Search house or tag number' }).fill(DEMO_TAGS.onGate.gte_hse_nu);
+    await screen.getByTestId('gate').first().click();
+    await expect(page).toHaveURL(/\/searchByRfid$/);
+    const lookup = shown(page);
+    await expect(lookup.getByTestId('tag-info')).toContainText(`Tag Code: ${DEMO_TAGS.onGate.nu}`);
+
+    await lookup.getByTestId('action-updateGateInfo').click();
+    const form = modal(page, 'Edit Gate');
+    await expect(form.getByRole('textbox', { name: /Gate no/ })).toHaveValue(DEMO_TAGS.onGate.gte_hse_nu);
+    await form.getByRole('button', { name: 'Choose micropocket' }).click();
+    const picker = modal(page, 'Select Micropocket');
+    await expect(picker.locator('ion-item').first()).toBeVisible();
+
+    await page.goBack();
+    await expect(picker).toHaveCount(0);
+    await expect(form).toBeVisible();
+    await page.goBack();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/searchByRfid$/);
+    await expect(shown(page).getByTestId('tag-info')).toContainText(`Tag Code: ${DEMO_TAGS.onGate.nu}`);
+    // With nothing open, back leaves the page as before.
+    await page.goBack();
+    await expect(page).toHaveURL(/\/searchByHsNo$/);
+    await expect(shown(page).getByTestId('gate')).toHaveCount(1);
+  });
 });
 
 test("sort the day's testing-tag report by last scan, then by scanner", async ({ page }) => {

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from './fixtures/test';
 import { signIn } from './app';
 import { HOST, PORT, startBackend, type Backend } from './backend';
+import { expectFieldReady } from './fieldReady';
 
 /*
  * The reset link of "Forgot?" travels through the server's log (the demo has no mail relay), so
@@ -47,10 +48,21 @@ test('"Forgot?" sends a link whose page sets a new password once, and the app ru
   await page.goto(link);
   await expect(page.getByRole('heading', { name: 'Set a new password' })).toBeVisible();
   await expect(page.getByText('At least 8 characters.')).toBeVisible();
+  // Styled as the sign-in pages: the app's green, fields and a button a thumb can hit.
+  await expect(page.getByRole('button', { name: 'Set password' })).toHaveCSS('background-color', 'rgb(27, 94, 32)');
+  await expectFieldReady(page, 'the reset page of the link');
+  await page.getByLabel('New password').fill('Reset-pass-2027');
+  await page.getByLabel('Confirm password').fill('Reset-pass-2027x');
+  await page.getByRole('button', { name: 'Set password' }).click();
+  await expect(page.getByText('The two passwords do not match.')).toBeVisible();
+  await expectFieldReady(page, 'the reset page of the link with its message');
   await page.getByLabel('New password').fill('Reset-pass-2027');
   await page.getByLabel('Confirm password').fill('Reset-pass-2027');
-  await page.getByRole('button', { name: 'Set password' }).click();
+  // A double tap: the second submit answers with the success the first one earned.
+  await page.getByRole('button', { name: 'Set password' }).dblclick();
   await expect(page.getByText('Your password has been changed.')).toBeVisible();
+  await expect(page.getByText('This link has been used already.')).toHaveCount(0);
+  await expectFieldReady(page, 'the reset page of the link once the password is set');
 
   await page.goto(link);
   await expect(page.getByText('This link has been used already.')).toBeVisible();

@@ -1,6 +1,7 @@
 import { expect, test } from './fixtures/test';
 import { DEMO_PASSWORD, startBackend, type Backend } from './backend';
 import { openMenu, signIn, storeKeys } from './app';
+import { expectFieldReady } from './fieldReady';
 
 let backend: Backend;
 test.beforeAll(async () => {
@@ -57,6 +58,7 @@ test.describe('sign-in and the shell', () => {
     const newest = alert.last();
     await expect(newest).toContainText('Session Expired');
     await expect(newest).toContainText('You will be Redirected to Login Page');
+    await expectFieldReady(page, 'the "Session Expired" alert');
     await newest.getByRole('button', { name: 'Login' }).click();
     await expect(page).toHaveURL(/\/login$/);
     await expect(page.locator('ion-alert')).toHaveCount(0);

@@ -6,6 +6,7 @@ import { runNow } from './clock';
 import { installSerialStandIn, type SerialRecord } from './fixtures/serialStandIn';
 import { bodiesSentTo, choose, expectToast, lookUp, lookupField, modal, openLookup, pickMicropocket } from './fixtures/tagScreen';
 import { expectFieldReady } from './fixtures/fieldChecks';
+import { expectFieldReady as expectDialogReady } from './fieldReady';
 
 let backend: Backend;
 test.beforeAll(async () => {
@@ -307,6 +308,7 @@ test.describe('fixing a tag without the position', () => {
     await page.getByTestId('action-assignNewGate').click();
     const alert = page.locator('ion-alert');
     await expect(alert).toContainText("Your Location Settings is set to 'Off'. Please Enable Location to get Lat Lngs");
+    await expectDialogReady(page, 'the location-off alert');
     await alert.getByRole('button', { name: 'Ok' }).click();
     await expect(page.locator('ion-alert')).toHaveCount(0);
 
@@ -338,6 +340,7 @@ test.describe('supervisor actions on a tag without a gate', () => {
       const alert = page.locator('ion-alert');
       await expect(alert).toContainText('Mark As Testing Tag');
       await expect(alert).toContainText('Are you sure marking as Testing tag?');
+      await expectDialogReady(page, 'the "Mark As Testing Tag" confirmation');
       return alert;
     };
     await (await ask()).getByRole('button', { name: 'Cancel' }).click();
@@ -467,6 +470,25 @@ test.describe('supervisor actions on a tag and its gate', () => {
       rfid_tge_nu: given,
       unasgnd_tge_in: 0,
     });
+  });
+
+  test('"Update RFID Tag" on a tag looked up by its old number shows the tag under its new one', async ({ page }) => {
+    const old = '190800';
+    const given = '190898';
+    const code = 'E2000E2E0000000000000000190800';
+    backend
+      .db()
+      .prepare('INSERT INTO tags (rfid_tge_nu, rfid_tge_scn_cd, tstng_tge_in, unasgnd_tge_in, ulb_id) VALUES (?, ?, 0, 1, 1)')
+      .run(old, code);
+    await openLookup(page, 'supervisor');
+    await lookUp(page, old);
+    await page.getByTestId('n-tag-no').locator('input').fill(given);
+    await page.getByTestId('update-tag').click();
+    await expectToast(page, 'ULB changed successfully');
+    await expect(lookupField(page)).toHaveValue(given);
+    await expect(page.getByTestId('tag-info')).toContainText(`Tag Code: ${given}`);
+    await expect(page.getByTestId('new-tag-no')).toHaveCount(0);
+    await expect(page.getByTestId('actions')).toBeVisible();
   });
 
   test('"Change Micropocket" and then "Select Street" move the gate at once', async ({ page }) => {
@@ -600,6 +622,38 @@ test.describe('in the field: look and touch', () => {
     const tp = modal(page, 'Add Transfer Point');
     await expect(tp.locator('.pos')).toContainText(String(HERE.latitude));
     await expectFieldReady(page);
+  });
+});
+
+test.describe('in the field: one palette', () => {
+  test.use({ permissions: ['geolocation'], geolocation: HERE });
+
+  test("after sign-in the pages keep the app's colours, and the gate form with a focused field is axe-clean", async ({
+    page,
+  }) => {
+    const palette = () =>
+      page.evaluate(() => {
+        const css = getComputedStyle(document.documentElement);
+        return ['--ion-color-primary', '--ion-color-success'].map((v) => css.getPropertyValue(v).trim());
+      });
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+    const signInColours = await palette();
+    expect(signInColours).toEqual(['#1b5e20', '#1e7d32']);
+    await openLookup(page, 'supervisor');
+    // The toolkit's own style sheets have loaded with the shell by now.
+    expect(await palette()).toEqual(signInColours);
+
+    await lookUp(page, freshTag());
+    await page.getByTestId('action-assignNewGate').click();
+    const add = modal(page, 'Add Gate');
+    await expect(add.locator('.pos')).toContainText(String(HERE.latitude));
+    await choose(page, add.locator('ion-select', { hasText: 'Gate Category' }), ['Independent House']);
+    await expect(add.locator('ion-select', { hasText: 'Gate Category' })).toHaveClass(/has-focus/);
+    await expectDialogReady(page, 'the gate form with "Gate Category" focused');
+    await add.getByRole('textbox', { name: /Gate no/ }).focus();
+    await expect(add.locator('ion-input', { hasText: /Gate no/ })).toHaveClass(/has-focus/);
+    await expectDialogReady(page, 'the gate form with "Gate no" focused');
   });
 });
 
@@ -764,6 +818,7 @@ test.describe('in the field: assigning onto a gate that carries another tag', ()
     await expect(alert).toContainText(
       `House No ${target.gte_hse_nu} already carries tag ${target.rfid_tge_nu}. Assign tag ${tag} to it in place of tag ${target.rfid_tge_nu}?`,
     );
+    await expectDialogReady(page, 'the "Assign Gate" confirmation');
     await alert.getByRole('button', { name: 'Ok' }).click();
     await expectToast(page, 'Assigned Gate to tag');
     // The search still holds the old number, which no gate carries now; the new one finds the gate.

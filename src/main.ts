@@ -17,6 +17,7 @@ import { IonicUi } from './platform/web/ionicUi';
 import { IonicNavigation } from './platform/web/ionicNav';
 import { ConsoleLog, SystemClock } from './platform/web/misc';
 import { createDeviceAdapters, isNativePlatform } from './platform/devices';
+import { closeTopOverlayOnBack } from './platform/web/backClosesOverlay';
 
 async function loadConfig() {
   try {
@@ -42,6 +43,7 @@ async function start() {
   const log = new ConsoleLog();
   const ui = new IonicUi(overlayComponent);
   const router = createRouter({ history: createWebHistory(), routes: buildRoutes() });
+  closeTopOverlayOnBack(router);
   // The shell and the toolkit come when the first page after sign-in is opened.
   const shell = shallowRef<Component | null>(null);
   let shellView: Promise<Component> | null = null;

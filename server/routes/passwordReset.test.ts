@@ -2,7 +2,7 @@
 // minutes, with the rules of the change-password page, and ends every session of the user.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { TEST_PASSWORD, useSignedIn } from '../testing/signedIn.ts';
-import { LINK_TEXTS, RESET_LINK_TTL_MS } from './passwordReset.ts';
+import { LINK_TEXTS, REPEAT_SUBMIT_MS, RESET_LINK_TTL_MS, RESET_STYLE_PATH } from './passwordReset.ts';
 
 let clock = new Date(2026, 6, 20, 11, 30).getTime();
 const h = useSignedIn(() => new Date(clock), { deliverResetLink: (user, link) => links.push({ user, link }) });
@@ -132,5 +132,54 @@ describe('an open reset link and a password changed another way', () => {
     h.db.prepare("UPDATE users SET pwd_hash = 'replaced-by-an-administrator' WHERE usr_nm = 'fieldworker'").run();
     expect((await open(mine)).statusCode).toBe(410);
     expect((await open(theirs)).statusCode).toBe(200);
+  });
+});
+
+describe('a submit that comes again', () => {
+  // A user is sent a few links an hour: each test asks in an hour of its own.
+  beforeEach(() => {
+    clock += 3600_000;
+  });
+  const said = (res: { statusCode: number; body: string }) => [
+    res.statusCode,
+    res.body.includes(LINK_TEXTS.done) ? 'done' : res.body.includes('used already') ? 'used' : res.body,
+  ];
+
+  it('right after the one that set the password, with the same password, is answered as it was', async () => {
+    const path = await askLink();
+    expect(said(await submit(path, 'double-tap-pass-1'))).toEqual([200, 'done']);
+    clock += 5_000;
+    expect(said(await submit(path, 'double-tap-pass-1'))).toEqual([200, 'done']);
+    // Another password, or the same long after, finds the link used.
+    expect(said(await submit(path, 'double-tap-pass-2'))).toEqual([410, 'used']);
+    clock += REPEAT_SUBMIT_MS;
+    expect(said(await submit(path, 'double-tap-pass-1'))).toEqual([410, 'used']);
+    expect((await signIn('double-tap-pass-1')).json().status).toBe(200);
+    expect((await signIn('double-tap-pass-2')).json().status).toBe(700);
+  }, 30_000);
+
+  it('while the first is still being hashed: both earn the success, and the password is set once', async () => {
+    const path = await askLink();
+    const [first, second] = await Promise.all([submit(path, 'same-time-pass-1'), submit(path, 'same-time-pass-1')]);
+    expect([said(first), said(second)]).toEqual([
+      [200, 'done'],
+      [200, 'done'],
+    ]);
+    expect((await signIn('same-time-pass-1')).json().status).toBe(200);
+  }, 30_000);
+});
+
+describe('the page', () => {
+  // A user is sent a few links an hour: each test asks in an hour of its own.
+  beforeEach(() => {
+    clock += 3600_000;
+  });
+  it('is styled by a sheet of this server, as the content policy allows', async () => {
+    const path = await askLink();
+    expect((await open(path)).body).toContain(`<link rel="stylesheet" href="${RESET_STYLE_PATH}">`);
+    const sheet = await open(RESET_STYLE_PATH);
+    expect(sheet.statusCode).toBe(200);
+    expect(sheet.headers['content-type']).toContain('text/css');
+    expect(sheet.body).toContain('min-height:48px');
   });
 });

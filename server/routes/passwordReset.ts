@@ -14,6 +14,13 @@ import { MIN_PASSWORD_LENGTH } from './passwordRules.ts';
 
 export const RESET_LINK_TTL_MS = 30 * 60 * 1000;
 export const RESET_PATH = '/reset-password';
+/** The page's style sheet: a file of this server, as the content policy allows no inline style. */
+export const RESET_STYLE_PATH = `${RESET_PATH}.css`;
+/**
+ * A submit that comes again this soon after it set the password (a double tap, a reload that
+ * posts again) with that same password is answered as the first was.
+ */
+export const REPEAT_SUBMIT_MS = 2 * 60 * 1000;
 
 /** Hands a new link to whoever delivers it (mail, SMS; the log in the demo). */
 export type DeliverResetLink = (usrNm: string, link: string) => void;
@@ -62,6 +69,14 @@ export class ResetLinks {
     this.markSent.run(nowMs, rstId);
   }
 
+  /** The link's row when it was used up no longer than REPEAT_SUBMIT_MS ago. */
+  justUsed(token: string): ResetRow | null {
+    if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return null;
+    const row = this.byHash.get(sha256Hex(token)) as ResetRow | undefined;
+    if (!row || row.used_ts === null) return null;
+    return this.now().getTime() - row.used_ts <= REPEAT_SUBMIT_MS ? row : null;
+  }
+
   state(token: string): LinkState {
     if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return { problem: LINK_TEXTS.invalid };
     const row = this.byHash.get(sha256Hex(token)) as ResetRow | undefined;
@@ -77,24 +92,43 @@ const escapeHtml = (s: string) =>
 
 /** The page: no script and no inline style, so it runs under the same content policy as the app. */
 function page(message: string | null, form: boolean): string {
-  const note = message === null ? '' : `<p role="status">${escapeHtml(message)}</p>`;
+  const note = message === null ? '' : `<p role="status" class="note">${escapeHtml(message)}</p>`;
+  const field = (label: string, name: string) =>
+    `<label class="row"><span class="label">${label}</span><input type="password" name="${name}" autocomplete="new-password" minlength="${MIN_PASSWORD_LENGTH}" maxlength="${MAX_TEXT}" required></label>`;
   const fields = form
     ? `<form method="post">
-  <p>At least ${MIN_PASSWORD_LENGTH} characters.</p>
-  <label>New password <input type="password" name="nw_pswrd" autocomplete="new-password" minlength="${MIN_PASSWORD_LENGTH}" maxlength="${MAX_TEXT}" required></label>
-  <label>Confirm password <input type="password" name="passwordConfirm" autocomplete="new-password" minlength="${MIN_PASSWORD_LENGTH}" maxlength="${MAX_TEXT}" required></label>
+  <p class="hint">At least ${MIN_PASSWORD_LENGTH} characters.</p>
+  ${field('New password', 'nw_pswrd')}
+  ${field('Confirm password', 'passwordConfirm')}
   <button type="submit">Set password</button>
 </form>`
     : '';
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Set a new password</title></head>
+<title>Set a new password</title><link rel="stylesheet" href="${RESET_STYLE_PATH}"></head>
 <body><main><h1>Set a new password</h1>
 ${note}
 ${fields}
 </main></body></html>
 `;
 }
+
+/** The look of the app's sign-in pages: its green, fields that look like fields, thumb-sized targets. */
+const STYLE = `*,*::before,*::after{box-sizing:border-box}
+html,body{margin:0;background:#fff}
+body{font:16px/1.4 Roboto,'Helvetica Neue',sans-serif;color:#000;-webkit-font-smoothing:antialiased}
+main{max-width:480px;margin:0 auto;padding:16px}
+h1{margin:18px 0 10px;font-size:24px;font-weight:500;line-height:1.2;color:#1b5e20}
+.hint{margin:4px 0 8px;font-size:.9em;color:#4a4a4a}
+.note{margin:8px 0;padding:12px;border-left:4px solid #1b5e20;background:#f1f4f1;color:#1f1f1f}
+.row{display:block;padding:8px 4px 0;border-bottom:1px solid #c8c8c8}
+.label{display:block;font-size:.9em;color:#4a4a4a}
+input{display:block;width:100%;min-height:48px;border:0;outline:none;background:transparent;font:inherit;color:inherit;padding:8px 0}
+.row:focus-within{border-bottom:2px solid #1b5e20}
+button{display:block;width:100%;min-height:48px;margin:16px 0 0;padding:0 1.1em;border:0;border-radius:4px;background:#1b5e20;color:#fff;font:500 14px/1 Roboto,'Helvetica Neue',sans-serif;letter-spacing:.06em;text-transform:uppercase;cursor:pointer}
+button:active{background:#18531c}
+button:focus-visible{outline:2px solid #1b5e20;outline-offset:2px}
+`;
 
 const sendPage = (reply: FastifyReply, code: number, message: string | null, form: boolean) =>
   reply.code(code).type('text/html; charset=utf-8').send(page(message, form));
@@ -123,6 +157,20 @@ export function resetPageRoutes(
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
   });
 
+  app.get(RESET_STYLE_PATH, async (_request, reply) => reply.type('text/css; charset=utf-8').send(STYLE));
+
+  /** A repeat of the submit that set the password: the same password, soon after. */
+  const repeatOfChange = async (token: string, pw: string, key: string): Promise<boolean> => {
+    const row = links.justUsed(token);
+    if (!row) return false;
+    try {
+      return await verifyPassword(pw, userHash.get(row.usr_id) as string, { queue: hashing, key });
+    } catch (e) {
+      if (e instanceof QueueFull) return false;
+      throw e;
+    }
+  };
+
   app.get<{ Params: { token: string } }>(`${RESET_PATH}/:token`, async (request, reply) => {
     const state = links.state(request.params.token);
     if ('problem' in state) return sendPage(reply, 410, state.problem, false);
@@ -130,14 +178,19 @@ export function resetPageRoutes(
   });
 
   app.post<{ Params: { token: string }; Body: Record<string, unknown> }>(`${RESET_PATH}/:token`, async (request, reply) => {
-    const state = links.state(request.params.token);
-    if ('problem' in state) return sendPage(reply, 410, state.problem, false);
+    const token = request.params.token;
     const body = request.body ?? {};
     const pw = typeof body.nw_pswrd === 'string' ? body.nw_pswrd : '';
     const confirm = typeof body.passwordConfirm === 'string' ? body.passwordConfirm : '';
     // The sign-in refuses control characters in every text, so a password holding one could never be used.
-    if (pw.length < MIN_PASSWORD_LENGTH || pw.length > MAX_TEXT || !isWellFormedText(pw) || hasControlText(pw))
-      return sendPage(reply, 400, LINK_TEXTS.rule, true);
+    const acceptable = pw.length >= MIN_PASSWORD_LENGTH && pw.length <= MAX_TEXT && isWellFormedText(pw) && !hasControlText(pw);
+    const wellFormed = acceptable && pw === confirm;
+    const state = links.state(token);
+    if ('problem' in state) {
+      if (wellFormed && (await repeatOfChange(token, pw, request.ip))) return sendPage(reply, 200, LINK_TEXTS.done, false);
+      return sendPage(reply, 410, state.problem, false);
+    }
+    if (!acceptable) return sendPage(reply, 400, LINK_TEXTS.rule, true);
     if (pw !== confirm) return sendPage(reply, 400, LINK_TEXTS.mismatch, true);
     const turn = { queue: hashing, key: request.ip };
     let hash: string;
@@ -149,7 +202,11 @@ export function resetPageRoutes(
       if (e instanceof QueueFull) return sendPage(reply, 503, LINK_TEXTS.busy, true);
       throw e;
     }
-    if (!finish(state.row, hash, now().getTime())) return sendPage(reply, 410, LINK_TEXTS.used, false);
+    if (!finish(state.row, hash, now().getTime())) {
+      // A parallel submit used the link while this one was hashed: the same one earns its success.
+      if (await repeatOfChange(token, pw, request.ip)) return sendPage(reply, 200, LINK_TEXTS.done, false);
+      return sendPage(reply, 410, LINK_TEXTS.used, false);
+    }
     return sendPage(reply, 200, LINK_TEXTS.done, false);
   });
 }

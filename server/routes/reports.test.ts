@@ -168,12 +168,12 @@ describe('employee work status', () => {
       ulb_nm: 'Sitanagar',
       frst_nm: 'Ravi',
       mbl_nu: '9876500002',
-      mcrpt_nu: expect.stringMatching(/^MP \d{2} - /),
+      mcrpt_nu: expect.stringMatching(/^\d+(, \d+)*$/),
       gates_assigned: expect.any(Number),
     });
   });
 
-  it('names every micropocket a worker fixed tags in that day, the one with most gates first', async () => {
+  it('numbers every micropocket a worker fixed tags in that day, the one with most gates first', async () => {
     const day = b.db
       .prepare(
         `SELECT f.fxd_dt FROM tag_fixations f JOIN gates g ON g.gte_id = f.gte_id JOIN micropockets m ON m.mcrpt_id = g.mcrpt_id
@@ -189,7 +189,10 @@ describe('employee work status', () => {
       .all(day.fxd_dt) as { mcrpt_nm: string; n: number }[];
     const rows = (await workStatus({ frm_dt: day.fxd_dt, to_dt: day.fxd_dt, ulb_id: 1 })).data as Json[];
     const anita = rows.find((r) => r.frst_nm === 'Anita')!;
-    expect(anita.mcrpt_nu).toBe(mps.map((m) => m.mcrpt_nm).join(', '));
+    // The seed names each micropocket after its number in the ULB: "MP 08 - Housing Board" is 8.
+    const numbers = mps.map((m) => String(Number(/^MP (\d+) - /.exec(m.mcrpt_nm)![1])));
+    expect(numbers.length).toBeGreaterThan(1);
+    expect(anita.mcrpt_nu).toBe(numbers.join(', '));
     expect(anita.gates_assigned).toBe(mps.reduce((s, m) => s + m.n, 0));
   });
 

@@ -104,9 +104,12 @@ export function reportRoutes(app: FastifyInstance, db: Db): void {
     return ok(transferPoints().all(ulbId) as TransferPointEntry[]);
   });
 
-  // Per worker, day and micropocket; folded into one row per worker and day below.
+  // Per worker, day and micropocket; folded into one row per worker and day below. A micropocket's
+  // number is its place among its ULB's micropockets, as on the dashboards and weighing machines.
   const fixations = query(`
-    SELECT f.fxd_dt, f.usr_id, u.frst_nm, u.mbl_nu, m.mcrpt_nm, COUNT(DISTINCT f.gte_id) AS gates
+    SELECT f.fxd_dt, f.usr_id, u.frst_nm, u.mbl_nu,
+      (SELECT COUNT(*) FROM micropockets p WHERE p.ulb_id = m.ulb_id AND p.mcrpt_id <= m.mcrpt_id) AS mcrpt_nu,
+      COUNT(DISTINCT f.gte_id) AS gates
     FROM tag_fixations f
     JOIN gates g ON g.gte_id = f.gte_id
     JOIN micropockets m ON m.mcrpt_id = g.mcrpt_id
@@ -143,14 +146,14 @@ export function reportRoutes(app: FastifyInstance, db: Db): void {
         usr_id: number;
         frst_nm: string;
         mbl_nu: string;
-        mcrpt_nm: string;
+        mcrpt_nu: number;
         gates: number;
       }[]) {
         const key = `${r.fxd_dt}|${r.usr_id}`;
         // A worker in several micropockets that day: the one with the most gates first.
         if (last && last.key === key) {
           last.row.gates_assigned += r.gates;
-          last.row.mcrpt_nu += ', ' + r.mcrpt_nm;
+          last.row.mcrpt_nu += ', ' + String(r.mcrpt_nu);
           continue;
         }
         const row: EmployeeStatusRow = {
@@ -158,7 +161,7 @@ export function reportRoutes(app: FastifyInstance, db: Db): void {
           ulb_nm,
           frst_nm: r.frst_nm,
           mbl_nu: r.mbl_nu,
-          mcrpt_nu: r.mcrpt_nm,
+          mcrpt_nu: String(r.mcrpt_nu),
           gates_assigned: r.gates,
         };
         rows.push(row);

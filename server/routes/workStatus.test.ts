@@ -5,6 +5,8 @@ import { monthDays } from './workStatus.ts';
 
 const NOW = new Date(2026, 6, 20, 11, 30);
 const h = useSignedIn(NOW);
+/** A backend in the first days of a year, when most month numbers name last year's month. */
+const january = useSignedIn(new Date(2027, 0, 5, 9, 0));
 let demoGate: number;
 beforeAll(async () => {
   demoGate = (await h.get(`/ops/tagGateInfo/1/${DEMO_TAGS.onGate.nu}`)).data.gateInfo[0].gte_id;
@@ -46,10 +48,33 @@ describe('monthly scans of a gate', () => {
     expect((await scans('7')).data).toEqual(asNumber.data);
   });
 
-  it('answers a past month whole and a later month of the year empty', async () => {
-    expect((await scans('06')).data).toHaveLength(30);
-    expect((await scans(2)).data).toHaveLength(28);
-    expect((await scans(8)).data).toEqual([]);
+  it.each([
+    ['06', 30],
+    [2, 28],
+    // A month after this one is last year's: August 2025, December 2025.
+    [8, 31],
+    ['12', 31],
+  ])('answers the past month %j whole (%i days)', async (dt, days) => {
+    expect((await scans(dt)).data).toHaveLength(days);
+  });
+
+  it.each([
+    ['12', 2026, 12, 31],
+    ['1', 2027, 1, 5],
+    ['2', 2026, 2, 28],
+  ])('in January the month %j is the latest one not in the future: %i-%i, %i days', async (dt, year, month, length) => {
+    // The 1st, the 3rd and the last day covered, in that month only; the same month of the
+    // following year (never reached) and of the year before carry nothing.
+    const mask = 1 | (1 << 2) | (1 << (length - 1));
+    const put = january.db.prepare('INSERT OR REPLACE INTO gate_month_scans (gte_id, yyyymm, days_mask) VALUES (?, ?, ?)');
+    put.run(demoGate, year * 100 + month, mask);
+    put.run(demoGate, (year - 1) * 100 + month, 0);
+    const days = (await january.post('/mcrpktGtsMnthlyScndNtscndDtls', { dt, gte_id: demoGate })).data as {
+      day_dt: string;
+      cvrd_sts_in: number;
+    }[];
+    expect(days).toHaveLength(length);
+    expect(days.filter((d) => d.cvrd_sts_in === 1).map((d) => d.day_dt)).toEqual(['01', '03', String(length).padStart(2, '0')]);
   });
 
   it('reads the covered days from the stored mask', async () => {

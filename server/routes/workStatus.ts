@@ -14,11 +14,20 @@ export function toMonth(v: unknown): number | null {
   return Number.isInteger(n) && n >= 1 && n <= 12 ? n : null;
 }
 
-/** The days of a month of the current year up to today (the whole month once it is over). */
-export function monthDays(mask: number, month: number, today: Date): MonthlyScanDay[] {
-  const year = today.getFullYear();
+/**
+ * The month a month number names: the latest such month that is not in the future. The app sends
+ * the month without its year, so December asked for in January is last year's.
+ */
+export function latestMonth(month: number, today: Date): { year: number; month: number } {
   const current = today.getMonth() + 1;
-  const last = month < current ? daysInMonth(year, month) : month === current ? today.getDate() : 0;
+  return { year: month <= current ? today.getFullYear() : today.getFullYear() - 1, month };
+}
+
+/** The days of that month up to today (the whole month once it is over). */
+export function monthDays(mask: number, month: number, today: Date): MonthlyScanDay[] {
+  const { year } = latestMonth(month, today);
+  const current = year === today.getFullYear() && month === today.getMonth() + 1;
+  const last = current ? today.getDate() : daysInMonth(year, month);
   const days: MonthlyScanDay[] = [];
   for (let d = 1; d <= last; d++) {
     days.push({ day_dt: String(d).padStart(2, '0'), cvrd_sts_in: (mask >>> (d - 1)) & 1 });
@@ -65,7 +74,8 @@ export function workStatusRoutes(app: FastifyInstance, db: Db, now: () => Date):
       // A gate of another ULB is as unknown as one that does not exist.
       if (gteId === null || !scopeOf(db, request).gate(gteId)) return refusal('Unknown gate');
       const today = now();
-      const row = maskOf.get(gteId, monthKey(today.getFullYear(), month)) as { days_mask: number } | undefined;
+      const { year } = latestMonth(month, today);
+      const row = maskOf.get(gteId, monthKey(year, month)) as { days_mask: number } | undefined;
       return ok(monthDays(row?.days_mask ?? 0, month, today));
     },
   );

@@ -126,7 +126,31 @@ describe('AddHousePage', () => {
     await page.mapRfidTag(page.searchItems[1]);
     const pushed = ctx.nav.pushes[0];
     expect(pushed.name).toBe('RfidTagFormPage');
-    expect(pushed.params).toEqual({ hse_id: 12, data: { houseDtls: HOUSES[1] }, ulb: 70 });
+    expect(pushed.params).toEqual({ hse_id: 12, data: { houseDtls: HOUSES[1] }, ulb: 70, onMapped: expect.any(Function) });
     expect((pushed.params!.data as { houseDtls: unknown }).houseDtls).toBe(page.houseDt[1]);
+  });
+
+  it('finds a household by the tag the form mapped to it, without loading the list again', async () => {
+    const { ctx, page } = await withHouses(ok(HOUSES));
+    const requests = ctx.transport.requests.length;
+    page.onInput('x');
+    await page.mapRfidTag(page.houseDt[1]);
+    const record = page.houseDt[1];
+    const onMapped = ctx.nav.pushes[0].params!.onMapped as (h: unknown) => void;
+    record.sts = 'Mapped';
+    record.rfid_tge_nu = '100777';
+    onMapped(record);
+    // A new entry in both lists, so that its card is drawn again.
+    expect(page.houseDt[1]).not.toBe(record);
+    expect(page.houseDt[1]).toEqual(record);
+    expect(page.searchItems).toEqual([]);
+    page.onInput('100777');
+    expect(page.searchItems).toEqual([page.houseDt[1]]);
+    // Mapped again from the same form: the entry now shown is the one replaced.
+    onMapped({ ...record, rfid_tge_nu: '100778' });
+    page.onInput('100778');
+    expect(page.searchItems.map((h) => h.rfid_tge_nu)).toEqual(['100778']);
+    expect(page.houseDt).toHaveLength(HOUSES.length);
+    expect(ctx.transport.requests.length).toBe(requests);
   });
 });

@@ -101,6 +101,32 @@ export class AddHousePage {
 
   /** Hands the tag form the very record shown, so the position it takes lands in this list's record. */
   mapRfidTag(h: HouseholdRecord): Promise<void> {
-    return this.ctx.nav.push('RfidTagFormPage', { hse_id: h.hse_id, data: { houseDtls: h }, ulb: this.ulbId });
+    let shown = h;
+    return this.ctx.nav.push('RfidTagFormPage', {
+      hse_id: h.hse_id,
+      data: { houseDtls: h },
+      ulb: this.ulbId,
+      onMapped: (record: HouseholdRecord) => (shown = this.householdMapped(shown, record)),
+    });
+  }
+
+  /**
+   * The tag form gave a household its tag: its card shows the record as the form left it, in a
+   * new entry (a card is drawn again only for a new entry), and the search finds it by its tag.
+   * Returns the entry that now stands in the list.
+   */
+  householdMapped(shown: HouseholdRecord, record: HouseholdRecord): HouseholdRecord {
+    const entry = { ...record };
+    const swap = (list: HouseholdRecord[]) => {
+      const at = list.indexOf(shown);
+      if (at < 0) return list;
+      const next = list.slice();
+      next[at] = entry;
+      return next;
+    };
+    this.houseDt = swap(this.houseDt);
+    this.searchItems = swap(this.searchItems);
+    this.search = Object.preventExtensions(new IndexedSearch(this.houseDt, HOUSEHOLD_SEARCH_FIELDS).prepareSoon());
+    return entry;
   }
 }

@@ -232,6 +232,27 @@ describe('RfidTagFormPage submit', () => {
     expect(o.page.hasTag).toBe(true);
   });
 
+  it("on 200 the list's record shows the tag it now has, and the list is told", async () => {
+    const house = HOUSE();
+    const ctx: FakeContext = signedIn();
+    const told: unknown[] = [];
+    const page = new RfidTagFormPage(ctx, {
+      hse_id: 12,
+      data: { houseDtls: house },
+      ulb: 69,
+      onMapped: (h: unknown) => told.push(h),
+    });
+    page.onCreate();
+    await flush();
+    await lookUp({ ctx, page }, ' 100002 ', info());
+    await photos({ ctx, page }, 'ONE');
+    ctx.transport.on(SUBMIT, saved());
+    page.submit();
+    await flush();
+    expect([house.sts, house.rfid_tge_nu]).toEqual(['Mapped', '100002']);
+    expect(told).toEqual([house]);
+  });
+
   it.each<[string, RouteAnswer, string[]]>([
     ['a failed request', 'network-error', []],
     ['an HTTP error', { status: 500, body: { status: 500 } }, []],
@@ -246,6 +267,7 @@ describe('RfidTagFormPage submit', () => {
     expect(o.ctx.ui.loadings.at(-1)).toMatchObject({ text: 'Saving Your Details', open: false });
     expect(o.ctx.ui.toastTexts()).toEqual(toasts);
     expect(o.ctx.ui.openAlerts()).toEqual([]);
+    expect([o.house.sts, o.house.rfid_tge_nu]).toEqual(['Not Mapped', undefined]);
     // The worker sends again without retaking them.
     o.ctx.transport.on(SUBMIT, saved());
     o.page.submit();

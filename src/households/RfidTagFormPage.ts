@@ -4,6 +4,7 @@ import type { CameraProblem, NavParams } from '../platform/ports';
 import type { AppContext } from '../session/context';
 import type { Id, TagRecord } from '../tags/records';
 import {
+  MAPPED,
   PHOTO_PREFIX,
   type HouseholdPhoto,
   type HouseholdRecord,
@@ -36,6 +37,8 @@ export class RfidTagFormPage {
   hse_id: Id | undefined;
   /** The record the household list shows; the position is kept in its lat and lng. */
   household: HouseholdRecord;
+  /** Told when the household has been given its tag, so the list can find it by the new tag. */
+  private readonly onMapped: ((household: HouseholdRecord) => void) | undefined;
   ulb: number;
   tag_no = '';
   /** The tag of the latest answered lookup; empty when none was found. */
@@ -66,6 +69,7 @@ export class RfidTagFormPage {
     this.hse_id = params.hse_id as Id | undefined;
     const data = (params.data ?? {}) as { houseDtls?: HouseholdRecord };
     this.household = data.houseDtls ?? ({} as HouseholdRecord);
+    this.onMapped = typeof params.onMapped === 'function' ? (params.onMapped as (h: HouseholdRecord) => void) : undefined;
     this.ulb = typeof params.ulb === 'number' ? params.ulb : ctx.config.householdUlbId;
     this.loader = new PageLoader(ctx.ui);
     this.saveLoader = new PageLoader(ctx.ui);
@@ -201,6 +205,7 @@ export class RfidTagFormPage {
       return;
     }
     const body = this.body();
+    const tagNo = this.tagData.rfid_tge_nu;
     this.saving = true;
     this.saveLoader.present('Saving Your Details', 0);
     this.ctx.api.addrfidHseDtls(body, (failed, res) => {
@@ -209,6 +214,10 @@ export class RfidTagFormPage {
       if (!failed && res?.status === 200) {
         // Only a stored submit lets the photos go; after any failure they stay to be sent again.
         this.images = [];
+        // The record of the list's card takes the tag, and the list shows it without fetching again.
+        this.household.sts = MAPPED;
+        this.household.rfid_tge_nu = tagNo === undefined || tagNo === null ? text : String(tagNo);
+        this.onMapped?.(this.household);
         this.ctx.ui.showAlert({
           header: 'Details saved successfully',
           message: 'Tag added to Household',

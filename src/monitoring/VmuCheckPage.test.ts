@@ -14,13 +14,16 @@ function open() {
 describe('VmuCheckPage', () => {
   it.each([
     ['861230100000001', '/ops/check/vmudata/861230100000001'],
+    ['  861230100000001 \t', '/ops/check/vmudata/861230100000001'],
     ['', '/ops/check/vmudata/'],
-    [' a/b ', '/ops/check/vmudata/%20a%2Fb%20'],
-  ])('sends %j as typed, as one path segment', async (imei, path) => {
+    ['   ', '/ops/check/vmudata/'],
+    [' a/b c ', '/ops/check/vmudata/a%2Fb%20c'],
+  ])('sends %j trimmed, as one path segment, and shows it trimmed', async (imei, path) => {
     const { ctx, page } = open();
     page.vmu_imei = imei;
     page.getVmuData();
     expect(ctx.transport.last().path).toBe(path);
+    expect(page.vmu_imei).toBe(imei.trim());
   });
 
   it.each([

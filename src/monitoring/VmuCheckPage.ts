@@ -31,9 +31,13 @@ export class VmuCheckPage {
     this.loader.present(text);
   }
 
-  /** "CHECK": the IMEI goes as typed, untrimmed, as one path segment. */
+  /**
+   * "CHECK": the IMEI goes as one path segment, without the blanks around it (a pasted IMEI often
+   * carries them), and the field shows what was checked, as on the lookup screen.
+   */
   getVmuData(): void {
-    const imei = this.vmu_imei ?? '';
+    const imei = String(this.vmu_imei ?? '').trim();
+    this.vmu_imei = imei;
     const ticket = this.checks.begin(imei);
     if (ticket === null) return;
     this.presentLoading(LOADING_TEXT);

@@ -10,30 +10,42 @@ export interface Column {
 }
 
 const SNO = '3em';
+/** A running number of two digits, where a table must leave the rest of a phone's width to names. */
+const SNO_NARROW = '2.8em';
 
+/*
+ * The dashboard's tables on a 360 px phone (24 em of their text across): the figures' columns
+ * are as wide as their longest word ("Scanned", "100.00%", a day "2027-01-02") and a sorting header
+ * as wide as a thumb, and the name of a
+ * micropocket ("MP 04 - Teachers Colony") takes the rest, in two lines of its 48 px row. No word
+ * is broken and nothing is cut off.
+ */
 export const COVERAGE_COLUMNS: Column[] = [
-  { key: 'sno', header: 'Sno.', width: SNO },
-  { key: 'mcrpt_nm', header: 'MP No.', sort: 'mcrpt_nu', width: 'minmax(0, 2fr)' },
-  { key: 'tot', header: 'Total', sort: 'tot' },
-  { key: 'scanned', header: 'Scanned', sort: 'scanned' },
-  { key: 'scnd_per', header: '%', sort: 'scnd_per' },
+  { key: 'sno', header: 'Sno.', width: SNO_NARROW },
+  { key: 'mcrpt_nm', header: 'MP No.', sort: 'mcrpt_nu', width: 'minmax(0, 1fr)' },
+  { key: 'tot', header: 'Total', sort: 'tot', width: '3.6em' },
+  { key: 'scanned', header: 'Scanned', sort: 'scanned', width: '4.8em' },
+  { key: 'scnd_per', header: '%', sort: 'scnd_per', width: '4.4em' },
 ];
 
 export const SCANNER_COLUMNS: Column[] = [
-  { key: 'sno', header: 'Sno', width: SNO },
-  { key: 'scnr_cd', header: 'Scanner', sort: 'scnr_cd', width: 'minmax(0, 1.4fr)' },
-  { key: 'scanned', header: 'Scanned', sort: 'scanned' },
-  { key: 'lst_scn_tm', header: 'Last Scan', width: 'minmax(0, 1.6fr)' },
+  { key: 'sno', header: 'Sno', width: SNO_NARROW },
+  { key: 'scnr_cd', header: 'Scanner', sort: 'scnr_cd', width: 'minmax(0, 1fr)' },
+  { key: 'scanned', header: 'Scanned', sort: 'scanned', width: '4.8em' },
+  { key: 'lst_scn_tm', header: 'Last Scan', width: '6em' },
   { key: 'not_used_days', header: 'Gap', width: '3.5em' },
 ];
 
+/** Wider than a phone (see WEIGHING_MIN_WIDTH): the table scrolls sideways there. */
 export const WEIGHING_COLUMNS: Column[] = [
-  { key: 'sno', header: 'Sno.', width: SNO },
-  { key: 'wghng_mchne_nm', header: 'Name', sort: 'wghng_mchne_nm', width: 'minmax(0, 1.5fr)' },
-  { key: 'mcrpt_nm', header: 'MP No.', sort: 'mcrpt_nm', width: 'minmax(0, 1.5fr)' },
-  { key: 'stats', header: 'Status', sort: 'stats' },
-  { key: 'wghmnt_dt', header: 'Data Received On', sort: 'wghmnt_dt', width: 'minmax(0, 1.5fr)' },
+  { key: 'sno', header: 'Sno.', width: SNO_NARROW },
+  { key: 'wghng_mchne_nm', header: 'Name', sort: 'wghng_mchne_nm', width: 'minmax(0, 1fr)' },
+  { key: 'mcrpt_nm', header: 'MP No.', sort: 'mcrpt_nm', width: 'minmax(0, 1.6fr)' },
+  { key: 'stats', header: 'Status', sort: 'stats', width: '4.6em' },
+  { key: 'wghmnt_dt', header: 'Data Received On', sort: 'wghmnt_dt', width: '6em' },
 ];
+/** Name 5 em and micropocket 9 em at the least, beside the fixed columns. */
+export const WEIGHING_MIN_WIDTH = '27.5em';
 
 export const DEVICE_COLUMNS: Column[] = [
   { key: 'sno', header: 'Sno.', width: SNO },

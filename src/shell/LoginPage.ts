@@ -108,7 +108,11 @@ export class LoginPage {
     const user = data.user ?? {};
     ctx.store.set(StoreKeys.uid, String(user.usr_id));
     if (granted(user.pwd_chngd_in)) {
-      void ctx.nav.push('ResetPwdPage').catch(() => {});
+      // The indicator closes as the reset page shows, rather than lingering over it until it times out.
+      void ctx.nav
+        .push('ResetPwdPage')
+        .catch(() => {})
+        .finally(() => this.loader.dismiss());
       return null;
     }
     ctx.user.setUsrDta(user);

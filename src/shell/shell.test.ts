@@ -239,6 +239,7 @@ describe('sign-in', () => {
     await flush();
     expect(ctx.nav.pushes.map((p) => p.name)).toEqual(['ResetPwdPage']);
     expect([...ctx.store.data.keys()]).toEqual(['uid']);
+    expect(ctx.ui.loadings.map((l) => [l.text, l.open])).toEqual([['Loading...', false]]);
   });
 
   it('two clients stop after storing the user, ULBs and secretariats', async () => {

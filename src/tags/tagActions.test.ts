@@ -126,6 +126,30 @@ describe('give the tag its number', () => {
     expect(s.toastsAfter).toEqual([{ text: 'ULB changed successfully', lastRequest: `GET /ops/tagGateInfo/1/${CODE30}` }]);
   });
 
+  it('a tag looked up by its old number is looked up by the new one after the save', async () => {
+    const numbered = { ...TAG, rfid_tge_nu: '100004', unasgnd_tge_in: 1 };
+    const s = await screen(' 100004 ', { tagInfo: [numbered] });
+    s.m.tagData!.n_rfid_tge_nu = '100098';
+    answer(s.ctx, '100098', {});
+    s.ctx.transport.ok('POST /ops/updateTag', 200, {});
+    s.m.updateRfidTag();
+    await flush();
+    expect(s.m.tag_no).toBe('100098');
+    expect(s.toastsAfter).toEqual([{ text: 'ULB changed successfully', lastRequest: 'GET /ops/tagGateInfo/1/100098' }]);
+  });
+
+  it('a refused save leaves the lookup text as it was', async () => {
+    const numbered = { ...TAG, rfid_tge_nu: '100004', unasgnd_tge_in: 1 };
+    const s = await screen('100004', { tagInfo: [numbered] });
+    s.m.tagData!.n_rfid_tge_nu = '100098';
+    answer(s.ctx, '100098', {});
+    s.ctx.transport.on('POST /ops/updateTag', { status: 200, body: { status: 700, data: null, message: 'Refused' } });
+    s.m.updateRfidTag();
+    await flush();
+    expect(s.m.tag_no).toBe('100004');
+    expect(s.ctx.ui.toastTexts()).toEqual(['Refused']);
+  });
+
   it('does nothing without a replacement number, or for a tag that has its number', async () => {
     const s = await screen(CODE30, { tagInfo: [waiting] });
     const before = s.ctx.transport.requests.length;

@@ -22,6 +22,8 @@ export interface TagActionPage {
   mpchnge: boolean;
   strts: StreetRecord[];
   mpMonthlyCvrg: MonthlyScanDay[];
+  /** The text of the lookup field, which every refresh looks up. */
+  tag_no: string;
   /** One request per action: a second tap while the first is answered does nothing. */
   inFlight: InFlight;
   /** Looks up the current text of the lookup field again. */
@@ -129,7 +131,12 @@ export function updateRfidTag(page: TagActionPage): Promise<boolean> {
     const number = String(tag.n_rfid_tge_nu).trim();
     if (!(await numberFree(page, number))) return;
     const body = { ulb_id: tag.ulb_id, rfid_tge_id: tag.rfid_tge_id, rfid_tge_nu: number, unasgnd_tge_in: 0 };
-    tell(page, await answerOf((cb) => page.ctx.api.updateTag(body, cb)), 'ULB changed successfully');
+    const answer = await answerOf((cb) => page.ctx.api.updateTag(body, cb));
+    // The tag was looked up by the number it no longer has: the refresh looks it up by its new one.
+    // A scan code still names it and stays.
+    if (succeeded(answer) && !blank(tag.rfid_tge_nu) && String(page.tag_no).trim() === String(tag.rfid_tge_nu).trim())
+      page.tag_no = number;
+    tell(page, answer, 'ULB changed successfully');
   });
 }
 

@@ -87,6 +87,8 @@ export class IonicUi implements UiToolkit {
           subHeader: options.subHeader,
           message: options.message,
           backdropDismiss: options.backdropDismiss ?? true,
+          // A dialog is named by its header; one with a message alone (location off) by its message.
+          htmlAttributes: options.header || options.subHeader ? undefined : { 'aria-label': options.message },
           buttons: options.buttons.map((b) => ({ text: b.text, role: b.role, handler: () => void b.handler?.() })),
         }),
       ),

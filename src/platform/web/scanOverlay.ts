@@ -19,6 +19,8 @@ export interface ScanOverlayOptions {
   aim?: boolean;
   /** A button before "Cancel" that the user presses to act (a photo's shutter). */
   action?: { text: string; testId: string; onPress(): void };
+  /** A text shown in the middle of the view, where the camera's picture would be. */
+  message?: string;
 }
 
 function styled<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, css: string): HTMLElementTagNameMap[K] {
@@ -107,6 +109,16 @@ export function createScanOverlay(doc: Document, opts: ScanOverlayOptions): Scan
 
   if (opts.aim === false) root.append(video, bar);
   else root.append(video, aim, bar);
+  if (opts.message) {
+    const note = styled(
+      doc,
+      'p',
+      'position:absolute;left:16px;right:16px;top:35%;margin:0;text-align:center;font-size:18px;line-height:1.4;color:#fff;',
+    );
+    note.setAttribute('role', 'status');
+    note.textContent = opts.message;
+    root.appendChild(note);
+  }
   doc.body.appendChild(root);
   (first ?? cancel).focus();
 

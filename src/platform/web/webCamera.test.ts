@@ -46,12 +46,15 @@ describe('the web camera without a usable camera', () => {
     ['a camera in use elsewhere', { getUserMedia: async () => Promise.reject(refusal('NotReadableError')) }, NO_CAMERA_TEXT],
     ['a stream without video', { getUserMedia: async () => noTracks }, NO_CAMERA_TEXT],
     ['the camera not allowed', { getUserMedia: async () => Promise.reject(refusal('NotAllowedError')) }, CAMERA_REFUSED_TEXT],
-  ])('with %s, refuses with a plain message and opens no view', async (_n, media, text) => {
+  ])('with %s, offers a picture of the device instead, saying why', async (_n, media, text) => {
     const doc = {
       createElement: () => {
-        throw new Error('no view may open');
+        throw new Error('no camera view may open');
       },
     } as unknown as Document;
-    await expect(new WebPhotoCamera(doc, media).takePicture()).rejects.toMatchObject({ userMessage: text });
+    const asked: string[] = [];
+    const camera = new WebPhotoCamera(doc, media, async (message) => (asked.push(message), 'CHOSEN'));
+    await expect(camera.takePicture()).resolves.toBe('CHOSEN');
+    expect(asked).toEqual([text]);
   });
 });

@@ -9,6 +9,9 @@ export const MAX_WIDTH = 1000;
 export const MAX_HEIGHT = 2000;
 const JPEG_PREFIX = 'data:image/jpeg;base64,';
 
+export const CHOOSE_PICTURE_TEXT = 'Choose picture';
+export const UNREADABLE_PICTURE_TEXT = 'This picture cannot be read. Choose another one.';
+
 /** The size of a picture of width × height shrunk to fit the box; a smaller one is not enlarged. */
 export function fitWithin(width: number, height: number, maxWidth = MAX_WIDTH, maxHeight = MAX_HEIGHT) {
   if (!(width > 0) || !(height > 0)) return { width: 0, height: 0 };
@@ -19,18 +22,74 @@ export function fitWithin(width: number, height: number, maxWidth = MAX_WIDTH, m
   };
 }
 
-/** The camera's current frame as Base64 JPEG data at the highest quality. */
-export function snapshot(video: HTMLVideoElement, doc: Document): string {
-  const { width, height } = fitWithin(video.videoWidth, video.videoHeight);
+/** A picture of width × height, fitted within the photo box, as Base64 JPEG data at the highest quality. */
+function jpegOf(source: CanvasImageSource, sourceWidth: number, sourceHeight: number, doc: Document): string {
+  const { width, height } = fitWithin(sourceWidth, sourceHeight);
   const canvas = doc.createElement('canvas');
   canvas.width = width;
   canvas.height = height;
   const g = canvas.getContext('2d');
   if (!g) throw new CameraFailure('This browser cannot make pictures');
-  g.drawImage(video, 0, 0, width, height);
+  g.drawImage(source, 0, 0, width, height);
   const url = canvas.toDataURL('image/jpeg', 1);
   if (!url.startsWith(JPEG_PREFIX)) throw new CameraFailure('This browser cannot make JPEG pictures');
   return url.slice(JPEG_PREFIX.length);
+}
+
+/** The camera's current frame as Base64 JPEG data at the highest quality. */
+export function snapshot(video: HTMLVideoElement, doc: Document): string {
+  return jpegOf(video, video.videoWidth, video.videoHeight, doc);
+}
+
+/** A picture file of the device, made a photo by the same rules as a camera frame. */
+export async function pictureOf(file: Blob, doc: Document): Promise<string> {
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(file);
+  } catch {
+    throw new CameraFailure(UNREADABLE_PICTURE_TEXT);
+  }
+  try {
+    return jpegOf(bitmap, bitmap.width, bitmap.height, doc);
+  } finally {
+    bitmap.close();
+  }
+}
+
+/**
+ * Where no camera can be used (none, or refused), the view says why and offers to choose a picture
+ * of the device instead, so the work can still be finished. One choice gives one picture; cancelling
+ * gives none.
+ */
+export function choosePictureView(doc: Document, message: string): Promise<string> {
+  return new Promise<string>((resolve, reject) => {
+    let done = false;
+    const input = doc.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    const finish = (result: string | Error) => {
+      if (done) return;
+      done = true;
+      view.remove();
+      if (typeof result === 'string') resolve(result);
+      else reject(result);
+    };
+    input.addEventListener('change', () => {
+      const file = input.files?.[0];
+      if (!file) return;
+      pictureOf(file, doc).then(finish, (e: unknown) => finish(e instanceof Error ? e : new Error(String(e))));
+    });
+    const view = createScanOverlay(doc, {
+      label: 'Camera photo',
+      testId: 'camera-photo',
+      aim: false,
+      torch: false,
+      onTorch: () => {},
+      onCancel: () => finish(new Error('cancelled')),
+      message,
+      action: { text: CHOOSE_PICTURE_TEXT, testId: 'choose-picture', onPress: () => input.click() },
+    });
+  });
 }
 
 /**
@@ -41,11 +100,12 @@ export class WebPhotoCamera implements PhotoCamera {
   constructor(
     readonly doc: Document = document,
     private readonly media: Pick<MediaDevices, 'getUserMedia'> | undefined = globalThis.navigator?.mediaDevices,
+    private readonly choosePicture: (message: string) => Promise<string> = (message) => choosePictureView(doc, message),
   ) {}
 
   async takePicture(): Promise<string> {
     const media = this.media;
-    if (!media || typeof media.getUserMedia !== 'function') throw new CameraFailure(NO_CAMERA_TEXT);
+    if (!media || typeof media.getUserMedia !== 'function') return this.choosePicture(NO_CAMERA_TEXT);
     let stream: MediaStream;
     try {
       stream = await media.getUserMedia({
@@ -54,11 +114,11 @@ export class WebPhotoCamera implements PhotoCamera {
       });
     } catch (e) {
       const refused = e instanceof Error && (e.name === 'NotAllowedError' || e.name === 'SecurityError');
-      throw new CameraFailure(refused ? CAMERA_REFUSED_TEXT : NO_CAMERA_TEXT);
+      return this.choosePicture(refused ? CAMERA_REFUSED_TEXT : NO_CAMERA_TEXT);
     }
     if (!stream.getVideoTracks().length) {
       for (const t of stream.getTracks()) t.stop();
-      throw new CameraFailure(NO_CAMERA_TEXT);
+      return this.choosePicture(NO_CAMERA_TEXT);
     }
 
     return new Promise<string>((resolve, reject) => {
