@@ -143,13 +143,9 @@ test.describe('coverage dashboard', () => {
     const dialog = page.getByRole('dialog', { name: /^Gate No\./ });
     await expect(dialog).toContainText('Gate No.: 7-1-101/A');
     await expect(dialog).toContainText('Coverage overall Month');
-    // The month goes without its year: this month up to today, a past month of this year whole.
-    const marks =
-      d.getMonth() === now.getMonth()
-        ? now.getDate()
-        : d.getFullYear() === now.getFullYear()
-          ? new Date(now.getFullYear(), now.getMonth(), 0).getDate()
-          : 0;
+    // The month goes without its year and is read as the latest such month: this month up to today,
+    // or, on the 1st, the month before whole (December of last year on the 1st of January).
+    const marks = d.getMonth() === now.getMonth() ? now.getDate() : new Date(d.getFullYear(), d.getMonth() + 1, 0).getDate();
     await expect(dialog.locator('.marks li')).toHaveCount(marks);
     await checkScreen(page);
     await dialog.getByRole('button', { name: 'Close' }).click();
