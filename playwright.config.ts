@@ -1,6 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumPath } from './e2e/chromium';
-import { HOST, PORT } from './e2e/backend';
+import { BASE_URL } from './e2e/backend';
 
 // One backend at a time: the app always talks to port 4801 of the host it was loaded from, so
 // the test files run one after another, each with a fresh database.
@@ -14,7 +14,7 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   reporter: [['list'], ['json', { outputFile: 'reports/playwright.json' }]],
   use: {
-    baseURL: `http://${HOST === '127.0.0.1' ? 'localhost' : HOST}:${PORT}`,
+    baseURL: BASE_URL,
     viewport: { width: 412, height: 860 },
     isMobile: false,
     trace: 'off',

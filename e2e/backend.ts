@@ -12,6 +12,8 @@ export const DEMO_PASSWORD = 'e2e-Demo-pass-2026';
 export const PORT = 4801;
 /** The loopback address of the journeys' backend (E2E_HOST lets two runs share a machine: 127.0.0.2 …). */
 export const HOST = TEST_HOST;
+/** The address the journeys open the app at (localhost for the default address), and the one the backend's links name. */
+export const BASE_URL = `http://${HOST === '127.0.0.1' ? 'localhost' : HOST}:${PORT}`;
 
 export interface Backend {
   dbPath: string;
@@ -64,6 +66,9 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
       HOST,
       DB_PATH: dbPath,
       DEMO_PASSWORD,
+      // Reset links name the address the browser opened the app at, as PUBLIC_URL does in a deployment:
+      // a link to another origin would open outside the app's service worker and storage.
+      PUBLIC_URL: BASE_URL,
       // The backend's today is the run's: the seed is made for the day the pages ask about.
       CLOCK_OFFSET_MS: String(runClockOffset()),
       ...env,

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from './fixtures/test';
 import { signIn } from './app';
-import { HOST, PORT, startBackend, type Backend } from './backend';
+import { BASE_URL, startBackend, type Backend } from './backend';
 import { expectFieldReady } from './fieldReady';
 
 /*
@@ -43,7 +43,7 @@ test('"Forgot?" sends a link whose page sets a new password once, and the app ru
   await page.getByRole('button', { name: 'SEND RESET LINK' }).click();
   await expect.poll(() => /password reset link for fieldworker: (\S+?)"/.exec(output())?.[1], { timeout: 10_000 }).toBeTruthy();
   const link = /password reset link for fieldworker: (\S+?)"/.exec(output())![1];
-  expect(new URL(link).host).toBe(`${HOST}:${PORT}`);
+  expect(new URL(link).origin).toBe(BASE_URL);
 
   await page.goto(link);
   await expect(page.getByRole('heading', { name: 'Set a new password' })).toBeVisible();

@@ -45,10 +45,8 @@ test('with the worker active a reset link opens the reset page, and the app page
   expect(opened?.fromServiceWorker()).toBe(false);
   await expect(page.getByRole('heading', { name: 'Set a new password' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Login' })).toHaveCount(0);
-  // The page is the backend's, and the worker is still installed and active: the link went past it,
-  // not around a worker that had gone. (Whether this page itself is controlled is the browser's call:
-  // a worker slow to wake on a busy phone is passed over for a navigation.)
-  expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state)).toBe('activated');
+  // The page is the backend's, yet the worker still controls it: the link went past it, not around it.
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
   await page.getByLabel('New password').fill('Worker-pass-2027');
   await page.getByLabel('Confirm password').fill('Worker-pass-2027');
   await page.getByRole('button', { name: 'Set password' }).click();
