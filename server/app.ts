@@ -14,7 +14,9 @@ import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import { hasControlText, isWellFormedText } from './common/values.ts';
 import type { Db, RouteModule } from './contract.ts';
+import type { Engine } from './db/engine.ts';
 import { checkWritable, openDatabase } from './db/index.ts';
+import { sqliteEngine } from './db/sqliteEngine.ts';
 import { isSeeded, seed } from './db/seed.ts';
 import { opsRoutes } from './routes/ops.ts';
 import { ResetLinks, resetPageRoutes, type DeliverResetLink } from './routes/passwordReset.ts';
@@ -48,6 +50,9 @@ export interface BootstrapOptions extends Partial<Settings> {
 
 export interface Backend {
   app: FastifyInstance;
+  /** The data port every route and security module speaks. */
+  engine: Engine;
+  /** The SQLite connection behind the engine (the tests read and write it directly). */
   db: Db;
   settings: Settings;
   /** Only when this start seeded the database and made the password up. */
@@ -137,6 +142,7 @@ export async function bootstrap(opts: BootstrapOptions = {}): Promise<Backend> {
       cause: e,
     });
   }
+  const engine = sqliteEngine(db);
   let app: FastifyInstance | undefined;
   try {
     checkWritable(db, settings.dbPath);
@@ -272,7 +278,8 @@ export async function bootstrap(opts: BootstrapOptions = {}): Promise<Backend> {
         prefix: API_PREFIX,
       },
     );
-    for (const routes of API_ROUTES) await app.register(async (s) => routes(s, { db, now }), { prefix: API_PREFIX });
+    for (const routes of API_ROUTES)
+      await app.register(async (s) => routes(s, { engine, db, now, dbPath: settings.dbPath }), { prefix: API_PREFIX });
     await app.register(async (s) => resetPageRoutes(s, { db, links: resetLinks, hashing, now }));
 
     if (hasDist) {
@@ -284,6 +291,7 @@ export async function bootstrap(opts: BootstrapOptions = {}): Promise<Backend> {
     let closed = false;
     return {
       app: server,
+      engine,
       db,
       settings,
       ...(demoPassword ? { demoPassword } : {}),
@@ -293,7 +301,7 @@ export async function bootstrap(opts: BootstrapOptions = {}): Promise<Backend> {
         try {
           await server.close();
         } finally {
-          db.close();
+          await engine.close();
         }
       },
     };
