@@ -1,7 +1,7 @@
 // Micropockets, streets and gates: the lists the forms choose from, and the changes made to gates.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import { Type as T } from 'typebox';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Type as T, type Static } from 'typebox';
 import { answer, MicropocketList, newId, NoRows, StreetList } from '../common/answers.ts';
 import { MAX_TEXT, S, toCoord, toCount, toId, toText } from '../common/values.ts';
 import type { RouteDeps } from '../contract.ts';
@@ -112,6 +112,52 @@ const NewGateBody = S.body({
 });
 const GateInfoBody = S.body({ gte_id: S.id, ...gateProps, usr_id: S.optional(S.id) });
 
+async function addGateAndTag(
+  { engine, now }: RouteDeps,
+  request: FastifyRequest<{ Body: Static<typeof NewGateBody> }>,
+  reply: FastifyReply,
+) {
+  const scope = await scopeOf(engine, request);
+  const g = request.body.gateInfo;
+  const ulbId = toId(g.ulb_id);
+  if ((ulbId !== null && !scope.ulb(ulbId)) || (await placeOutOfScope(scope, g.mcrpt_id, g.strt_id)))
+    return sendOutOfScope(reply);
+  const found = await actionTag(engine, scope, request.body.tagInfo.rfid_tge_id);
+  if ('refused' in found && found.refused === 'foreign') return sendOutOfScope(reply);
+  const gate = await readGate(engine, g);
+  if ('error' in gate) return refusal(gate.error, 800);
+  if ('refused' in found) return refusal('Unknown tag');
+  if (found.tag.gte_id !== null) return refusal('The tag is already on a gate');
+  const mpUlb = await ulbOfPlace(engine, 'micropocket', gate.mcrpt_id);
+  if (mpUlb !== found.tag.ulb_id || (ulbId !== null && ulbId !== found.tag.ulb_id)) return refusal(OTHER_ULB);
+  const [usr, at] = [actingUser(request), now()];
+  const gteId = await engine.transaction(async (tx) => {
+    const id = await repo.insertGate(tx, gate, usr, at.toISOString());
+    await repo.fixTagOnGate(tx, found.tag.rfid_tge_id, id, usr, at);
+    return id;
+  });
+  return ok([{ gte_id: gteId }]);
+}
+
+async function updateGateInfo(
+  { engine, now }: RouteDeps,
+  request: FastifyRequest<{ Body: Static<typeof GateInfoBody> }>,
+  reply: FastifyReply,
+) {
+  const scope = await scopeOf(engine, request);
+  const checked = await writableGate(engine, scope, request.body.gte_id, reply);
+  if ('refused' in checked) return checked.refused;
+  const body: Record<string, unknown> = request.body;
+  if (await placeOutOfScope(scope, body.mcrpt_id, body.strt_id)) return sendOutOfScope(reply);
+  const stored = (await repo.storedGate(engine, checked.gteId))!;
+  const merged = Object.fromEntries(repo.GATE_COLUMNS.map((f) => [f, f in body ? body[f] : stored[f]]));
+  const gate = await readGate(engine, merged);
+  if ('error' in gate) return refusal(gate.error);
+  if (!(await sameUlbAsTags(engine, checked.gteId, gate.mcrpt_id))) return refusal(OTHER_ULB);
+  await repo.updateGate(engine, checked.gteId, gate, actingUser(request), now().toISOString());
+  return ok([]);
+}
+
 export function gateRoutes(server: FastifyInstance, deps: RouteDeps): void {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { engine } = deps;
@@ -159,7 +205,8 @@ export function gateRoutes(server: FastifyInstance, deps: RouteDeps): void {
   gateWriteRoutes(app, deps);
 }
 
-function gateWriteRoutes(server: FastifyInstance, { engine, now }: RouteDeps): void {
+function gateWriteRoutes(server: FastifyInstance, deps: RouteDeps): void {
+  const { engine, now } = deps;
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
 
   app.post(
@@ -202,47 +249,13 @@ function gateWriteRoutes(server: FastifyInstance, { engine, now }: RouteDeps): v
   app.post(
     '/ops/addNewGateAndTag',
     { config: { perm: 'entry' }, schema: { body: NewGateBody, response: answer(newId('gte_id')) } },
-    async (request, reply) => {
-      const scope = await scopeOf(engine, request);
-      const g = request.body.gateInfo;
-      const ulbId = toId(g.ulb_id);
-      if ((ulbId !== null && !scope.ulb(ulbId)) || (await placeOutOfScope(scope, g.mcrpt_id, g.strt_id)))
-        return sendOutOfScope(reply);
-      const found = await actionTag(engine, scope, request.body.tagInfo.rfid_tge_id);
-      if ('refused' in found && found.refused === 'foreign') return sendOutOfScope(reply);
-      const gate = await readGate(engine, g);
-      if ('error' in gate) return refusal(gate.error, 800);
-      if ('refused' in found) return refusal('Unknown tag');
-      if (found.tag.gte_id !== null) return refusal('The tag is already on a gate');
-      const mpUlb = await ulbOfPlace(engine, 'micropocket', gate.mcrpt_id);
-      if (mpUlb !== found.tag.ulb_id || (ulbId !== null && ulbId !== found.tag.ulb_id)) return refusal(OTHER_ULB);
-      const [usr, at] = [actingUser(request), now()];
-      const gteId = await engine.transaction(async (tx) => {
-        const id = await repo.insertGate(tx, gate, usr, at.toISOString());
-        await repo.fixTagOnGate(tx, found.tag.rfid_tge_id, id, usr, at);
-        return id;
-      });
-      return ok([{ gte_id: gteId }]);
-    },
+    (request, reply) => addGateAndTag(deps, request, reply),
   );
 
   // The form sends the whole gate record back; members it leaves out keep their stored values.
   app.post(
     '/ops/updateGateInfo',
     { config: { perm: 'entry' }, schema: { body: GateInfoBody, response: answer(NoRows) } },
-    async (request, reply) => {
-      const scope = await scopeOf(engine, request);
-      const checked = await writableGate(engine, scope, request.body.gte_id, reply);
-      if ('refused' in checked) return checked.refused;
-      const body: Record<string, unknown> = request.body;
-      if (await placeOutOfScope(scope, body.mcrpt_id, body.strt_id)) return sendOutOfScope(reply);
-      const stored = (await repo.storedGate(engine, checked.gteId))!;
-      const merged = Object.fromEntries(repo.GATE_COLUMNS.map((f) => [f, f in body ? body[f] : stored[f]]));
-      const gate = await readGate(engine, merged);
-      if ('error' in gate) return refusal(gate.error);
-      if (!(await sameUlbAsTags(engine, checked.gteId, gate.mcrpt_id))) return refusal(OTHER_ULB);
-      await repo.updateGate(engine, checked.gteId, gate, actingUser(request), now().toISOString());
-      return ok([]);
-    },
+    (request, reply) => updateGateInfo(deps, request, reply),
   );
 }

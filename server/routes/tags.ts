@@ -1,7 +1,7 @@
 // The tag lookup and the actions taken on one tag.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type as T } from 'typebox';
+import { Type as T, type Static } from 'typebox';
 import type { TagGateInfo } from '../../src/tags/records.ts';
 import { answer, newId, NoRows, TagGateInfoSchema } from '../common/answers.ts';
 import { S, toId } from '../common/values.ts';
@@ -60,7 +60,49 @@ const ACTIONS: [path: string, act: Action, detaches: boolean][] = [
 
 // Which indicator each action needs follows what the lookup screen offers: adding a tag is shown
 // only with c_in; giving a number, marking and detaching are offered to every user of the page.
-export function tagRoutes(server: FastifyInstance, { engine, now }: RouteDeps): void {
+async function addTag(
+  { engine, now }: RouteDeps,
+  request: FastifyRequest<{ Body: Static<typeof AddTagBody> }>,
+  reply: FastifyReply,
+) {
+  const scope = await scopeOf(engine, request);
+  const asked = toId(request.body.ulb_id);
+  if (asked !== null && !scope.ulb(asked)) return sendOutOfScope(reply);
+  const nu = String(request.body.rfid_tge_nu).trim();
+  const code = request.body.rfid_tge_scn_cd.trim();
+  if (nu === '') return refusal('Tag number is missing');
+  if (code.length !== 24 && code.length !== 30) return refusal('Scan code must have 24 or 30 characters');
+  const fullCode = code.length === 24 ? code + FRAME_SUFFIX : code;
+  const taken = (await repo.holderOf(engine, 'rfid_tge_nu', nu)) ?? (await repo.holderOf(engine, 'rfid_tge_scn_cd', fullCode));
+  if (taken) return alreadyExists(taken);
+  const ulbId = asked ?? scope.ulbIds[0];
+  if (ulbId === undefined) return refusal('No ULB for this user');
+  const usrId = actingUser(request);
+  const id = await repo.insertTag(engine, { nu, code: fullCode, ulbId, usrId, ts: now().toISOString() });
+  return ok([{ rfid_tge_id: id }]);
+}
+
+async function updateTag(
+  { engine, now }: RouteDeps,
+  request: FastifyRequest<{ Body: Static<typeof UpdateTagBody> }>,
+  reply: FastifyReply,
+) {
+  const found = await actionTag(engine, await scopeOf(engine, request), request.body.rfid_tge_id);
+  if ('refused' in found) return unknownOrForeign(found, reply);
+  const { tag } = found;
+  // The lookup screen offers a number only to a tag waiting for one; a tag that has its
+  // number keeps it (a number is what the gates, reports and scanners know the tag by).
+  if (tag.rfid_tge_nu !== '' && Number(tag.unasgnd_tge_in) !== 1) return refusal(HAS_NUMBER);
+  const nu = String(request.body.rfid_tge_nu).trim();
+  if (nu === '') return refusal('Tag number is missing');
+  const taken = await repo.holderOf(engine, 'rfid_tge_nu', nu, tag.rfid_tge_id);
+  if (taken) return alreadyExists(taken);
+  await repo.setTagNumber(engine, tag.rfid_tge_id, nu, actingUser(request), now().toISOString());
+  return ok([]);
+}
+
+export function tagRoutes(server: FastifyInstance, deps: RouteDeps): void {
+  const { engine, now } = deps;
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
 
   // A "/" inside the looked-up value arrives encoded as one segment, or, from a client that did
@@ -74,43 +116,13 @@ export function tagRoutes(server: FastifyInstance, { engine, now }: RouteDeps): 
   app.post(
     '/ops/addNewTag',
     { config: { perm: 'c_in' }, schema: { body: AddTagBody, response: answer(newId('rfid_tge_id')) } },
-    async (request, reply) => {
-      const scope = await scopeOf(engine, request);
-      const asked = toId(request.body.ulb_id);
-      if (asked !== null && !scope.ulb(asked)) return sendOutOfScope(reply);
-      const nu = String(request.body.rfid_tge_nu).trim();
-      const code = request.body.rfid_tge_scn_cd.trim();
-      if (nu === '') return refusal('Tag number is missing');
-      if (code.length !== 24 && code.length !== 30) return refusal('Scan code must have 24 or 30 characters');
-      const fullCode = code.length === 24 ? code + FRAME_SUFFIX : code;
-      const taken =
-        (await repo.holderOf(engine, 'rfid_tge_nu', nu)) ?? (await repo.holderOf(engine, 'rfid_tge_scn_cd', fullCode));
-      if (taken) return alreadyExists(taken);
-      const ulbId = asked ?? scope.ulbIds[0];
-      if (ulbId === undefined) return refusal('No ULB for this user');
-      const usrId = actingUser(request);
-      const id = await repo.insertTag(engine, { nu, code: fullCode, ulbId, usrId, ts: now().toISOString() });
-      return ok([{ rfid_tge_id: id }]);
-    },
+    (request, reply) => addTag(deps, request, reply),
   );
 
   app.post(
     '/ops/updateTag',
     { config: { perm: 'entry' }, schema: { body: UpdateTagBody, response: answer(NoRows) } },
-    async (request, reply) => {
-      const found = await actionTag(engine, await scopeOf(engine, request), request.body.rfid_tge_id);
-      if ('refused' in found) return unknownOrForeign(found, reply);
-      const { tag } = found;
-      // The lookup screen offers a number only to a tag waiting for one; a tag that has its
-      // number keeps it (a number is what the gates, reports and scanners know the tag by).
-      if (tag.rfid_tge_nu !== '' && Number(tag.unasgnd_tge_in) !== 1) return refusal(HAS_NUMBER);
-      const nu = String(request.body.rfid_tge_nu).trim();
-      if (nu === '') return refusal('Tag number is missing');
-      const taken = await repo.holderOf(engine, 'rfid_tge_nu', nu, tag.rfid_tge_id);
-      if (taken) return alreadyExists(taken);
-      await repo.setTagNumber(engine, tag.rfid_tge_id, nu, actingUser(request), now().toISOString());
-      return ok([]);
-    },
+    (request, reply) => updateTag(deps, request, reply),
   );
 
   for (const [path, act, detaches] of ACTIONS) {
