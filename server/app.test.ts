@@ -233,6 +233,7 @@ describe('CORS', () => {
       'app',
       'access_id',
       'X-XSRF-TOKEN',
+      'Idempotency-Key',
     ]);
   });
 

@@ -25,6 +25,7 @@ import { limitConnections } from './security/connections.ts';
 import { installCors } from './security/cors.ts';
 import { API_PREFIX, isApiPath, refusal, sendRefusal, sendSessionExpired } from './security/envelope.ts';
 import { installGuard } from './security/guard.ts';
+import { installIdempotency } from './security/idempotency.ts';
 import { installSecurityHeaders, securityHeaders } from './security/headers.ts';
 import { HashQueue } from './security/passwords.ts';
 import { SESSION_COOKIE, SessionStore } from './security/sessions.ts';
@@ -232,6 +233,8 @@ export async function bootstrap(opts: BootstrapOptions = {}): Promise<Backend> {
     await app.register(compress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'] });
     installCors(app, settings.allowedOrigins);
     installGuard(app, { engine, sessions, now, secureCookie });
+    // After the session check, which says whose the key is.
+    installIdempotency(app, { engine, now });
 
     // Every API body is one JSON object; a bare array, string or number is not a request.
     app.addHook('preValidation', async (request, reply) => {

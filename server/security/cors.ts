@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { sendRefusal } from './envelope.ts';
 
 const ALLOWED_METHODS = 'GET, POST';
-const ALLOWED_HEADERS = 'Content-Type, Accept, usr_id, app, access_id, X-XSRF-TOKEN';
+const ALLOWED_HEADERS = 'Content-Type, Accept, usr_id, app, access_id, X-XSRF-TOKEN, Idempotency-Key';
 
 export function installCors(app: FastifyInstance, allowedOrigins: readonly string[]): void {
   const allowed = new Set(allowedOrigins);
