@@ -1,8 +1,7 @@
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { bootstrap, type Backend } from '../app.ts';
+import type { Backend } from '../app.ts';
 import { sha256Hex } from '../security/sessions.ts';
+import { cookieOf, signInThrough, testBackend } from '../testing/signedIn.ts';
 
 const PASS = 'test-pass-1234';
 const REGISTRY = [
@@ -27,25 +26,15 @@ let b: Backend;
 let clock = Date.UTC(2026, 11, 23, 8, 0, 0);
 
 beforeAll(async () => {
-  b = await bootstrap({
-    dbPath: ':memory:',
-    demoPassword: PASS,
-    distDir: join(tmpdir(), 'no-such-dist-folder'),
-    now: () => new Date(clock),
-  });
+  b = await testBackend({ demoPassword: PASS, now: () => new Date(clock) });
 }, 60_000);
 afterAll(() => b.close());
 
 type Json = Record<string, any>;
 
-function cookieOf(setCookie: string | string[] | undefined): string | undefined {
-  const line = ([] as string[]).concat(setCookie ?? []).find((c) => c.startsWith('sid='));
-  return line?.slice(4).split(';')[0];
-}
-
 async function login(username: unknown, password: unknown) {
-  const res = await b.app.inject({ method: 'POST', url: '/apiv1/login', payload: { username, password, app: 'app' } });
-  return { res, body: res.json() as Json, sid: cookieOf(res.headers['set-cookie']) };
+  const { res, sid } = await signInThrough(b.app, username, password);
+  return { res, body: res.json() as Json, sid };
 }
 
 const get = (url: string, sid: string | undefined, usrId: string | undefined) =>

@@ -57,7 +57,8 @@ export function pageOfRequest(method: string, path: string): MenuPage {
   return hit?.pages[0] ?? 'SearchByRfid';
 }
 
-function cookieOf(setCookie: string | string[] | undefined): string | undefined {
+/** The session token a Set-Cookie header gives ("" when it clears the cookie), or undefined. */
+export function cookieOf(setCookie: string | string[] | undefined): string | undefined {
   const line = ([] as string[]).concat(setCookie ?? []).find((c) => c.startsWith('sid='));
   return line?.slice(4).split(';')[0];
 }
