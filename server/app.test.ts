@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Backend } from './app.ts';
 import { sha256Hex } from './security/sessions.ts';
-import { signInThrough, testBackend } from './testing/signedIn.ts';
+import { sessionCookieLine, signInThrough, testBackend } from './testing/signedIn.ts';
 
 const PASS = 'test-pass-1234';
 const DEV_ORIGIN = 'http://localhost:5173';
@@ -128,7 +128,7 @@ describe('session check', () => {
     const sid = await login('supervisor');
     const res = await b.app.inject({ method: 'GET', url: '/apiv1/logout', cookies: { sid }, headers: { usr_id: '1' } });
     expect(res.json()).toEqual({ status: 200, data: [] });
-    const line = ([] as string[]).concat(res.headers['set-cookie'] ?? []).find((c) => c.startsWith('sid='))!;
+    const line = sessionCookieLine(res.headers['set-cookie'])!;
     expect(line).toMatch(/^sid=;/);
     expect(line).toMatch(/Expires=Thu, 01 Jan 1970/);
     expect(sessionRow(sid)).toBeUndefined();

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Backend } from '../app.ts';
 import { sha256Hex } from '../security/sessions.ts';
-import { cookieOf, signInThrough, testBackend } from '../testing/signedIn.ts';
+import { cookieOf, sessionCookieLine, signInThrough, testBackend } from '../testing/signedIn.ts';
 
 const PASS = 'test-pass-1234';
 const REGISTRY = [
@@ -78,7 +78,7 @@ describe('login', () => {
 
     // 32 random bytes in base64url; the cookie cannot be read by page scripts nor sent cross-site.
     expect(sid).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    const line = ([] as string[]).concat(res.headers['set-cookie'] ?? []).find((c) => c.startsWith('sid='))!;
+    const line = sessionCookieLine(res.headers['set-cookie'])!;
     expect(line).toMatch(/; HttpOnly/);
     expect(line).toMatch(/; SameSite=Strict/);
     expect(line).toMatch(/; Path=\//);
