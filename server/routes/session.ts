@@ -20,7 +20,7 @@ import {
   type HashTurn,
 } from '../security/passwords.ts';
 import { SESSION_COOKIE, setSessionCookie, type SessionStore } from '../security/sessions.ts';
-import type { ResetLinks } from './passwordReset.ts';
+import type { ResetLinks } from '../security/resetLinks.ts';
 
 import { MIN_PASSWORD_LENGTH } from './passwordRules.ts';
 const BUSY = 'The server is busy, try again in a moment';
