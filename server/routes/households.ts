@@ -48,7 +48,7 @@ const TagBody = T.Object({
   lat: Coord(90),
   lng: Coord(180),
   // A photo is new (no imge_id yet); what its image holds is checked below, with its own answer.
-  images: T.Array(T.Object({ image: T.Unknown(), imge_id: T.Optional(T.Null()) })),
+  images: T.Array(T.Object({ image: T.Optional(T.Unknown()), imge_id: T.Optional(T.Null()) })),
   ulb_id: Id(),
 });
 type TagRequest = Static<typeof TagBody>;
