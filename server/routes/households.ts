@@ -84,7 +84,11 @@ function picturesOf(body: TagRequest): Buffer[] | ReturnType<typeof refusal> {
 
 const notPermitted = (reply: FastifyReply) => reply.code(403).send(refusal('Not permitted'));
 
-/** Maps the tag to the household with its photos: the checks, then the files, then one transaction. */
+/**
+ * Maps the tag to the household with its photos. The checks, the files and the rows are one
+ * transaction: a parallel request cannot map the tag elsewhere, or add photos, between the check
+ * and the write; the files of a mapping that is not stored are removed again.
+ */
 async function mapTag(
   engine: Engine,
   folder: () => string,
@@ -96,45 +100,47 @@ async function mapTag(
   const pictures = picturesOf(body);
   if (!Array.isArray(pictures)) return pictures;
   const usr = actingUser(request);
-  const house = await repo.householdScope(engine, usr, body.hse_id);
-  if (!house) return refusal('Unknown household');
-  if (!house.mine || house.rgstr_cd !== body.ulb_id) return notPermitted(reply);
-  const tag = await tagInUse(engine, body.rfid_tge_id);
-  if (!tag) return refusal('Unknown tag');
-  if (!(await scopeOf(engine, request)).ulb(tag.ulb_id)) return notPermitted(reply);
-  if (tag.ulb_id !== house.ulb_id) return refusal('The tag belongs to another ULB');
-  if (body.gte_id !== 0 && body.gte_id !== tag.gte_id) return refusal('The tag is not on that gate');
-  const holder = await repo.holderOfTag(engine, tag.rfid_tge_id, house.hse_id);
-  if (holder) return refusal(`The tag is already mapped to household ${holder.hse_hld_id}`);
-  const kept = await repo.photoCount(engine, house.hse_id);
-  if (kept + pictures.length > MAX_HOUSEHOLD_PHOTOS) {
-    return refusal(`A household keeps at most ${MAX_HOUSEHOLD_PHOTOS} photos; it has ${kept}`);
-  }
-  const names = writePhotos(folder(), pictures);
-  const mapping: repo.Mapping = {
-    hse: house.hse_id,
-    tag: tag.rfid_tge_id,
-    gte: body.gte_id === 0 ? null : body.gte_id,
-    lat: body.lat === undefined || body.lat === '' ? null : body.lat,
-    lng: body.lng === undefined || body.lng === '' ? null : body.lng,
-    usr,
-    ts: now().toISOString(),
-  };
+  let names: string[] = [];
   try {
-    await engine.transaction((tx) =>
-      repo.storeMapping(
+    return await engine.transaction(async (tx) => {
+      const house = await repo.householdScope(tx, usr, body.hse_id);
+      if (!house) return refusal('Unknown household');
+      if (!house.mine || house.rgstr_cd !== body.ulb_id) return notPermitted(reply);
+      const tag = await tagInUse(tx, body.rfid_tge_id);
+      if (!tag) return refusal('Unknown tag');
+      if (!(await scopeOf(tx, request)).ulb(tag.ulb_id)) return notPermitted(reply);
+      if (tag.ulb_id !== house.ulb_id) return refusal('The tag belongs to another ULB');
+      if (body.gte_id !== 0 && body.gte_id !== tag.gte_id) return refusal('The tag is not on that gate');
+      const holder = await repo.holderOfTag(tx, tag.rfid_tge_id, house.hse_id);
+      if (holder) return refusal(`The tag is already mapped to household ${holder.hse_hld_id}`);
+      const kept = await repo.photoCount(tx, house.hse_id);
+      if (kept + pictures.length > MAX_HOUSEHOLD_PHOTOS) {
+        return refusal(`A household keeps at most ${MAX_HOUSEHOLD_PHOTOS} photos; it has ${kept}`);
+      }
+      names = writePhotos(folder(), pictures);
+      await repo.storeMapping(
         tx,
-        mapping,
+        mappingOf(body, house.hse_id, tag.rfid_tge_id, usr, now),
         names.map((name, i) => ({ name, size: pictures[i].length })),
-      ),
-    );
+      );
+      const photos = await repo.photoCount(tx, house.hse_id);
+      return ok<HouseholdTagResult>({ hse_id: house.hse_id, sts: 'Mapped', rfid_tge_nu: tag.rfid_tge_nu, photos });
+    });
   } catch (e) {
     removePhotos(folder(), names);
     throw e;
   }
-  const photos = await repo.photoCount(engine, house.hse_id);
-  return ok<HouseholdTagResult>({ hse_id: house.hse_id, sts: 'Mapped', rfid_tge_nu: tag.rfid_tge_nu, photos });
 }
+
+const mappingOf = (body: TagRequest, hse: number, tag: number, usr: number, now: () => Date): repo.Mapping => ({
+  hse,
+  tag,
+  gte: body.gte_id === 0 ? null : body.gte_id,
+  lat: body.lat === undefined || body.lat === '' ? null : body.lat,
+  lng: body.lng === undefined || body.lng === '' ? null : body.lng,
+  usr,
+  ts: now().toISOString(),
+});
 
 export function householdRoutes(server: FastifyInstance, { engine, now, dbPath }: RouteDeps): void {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
