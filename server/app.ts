@@ -19,7 +19,7 @@ import { checkWritable, openDatabase } from './db/index.ts';
 import { sqliteEngine } from './db/sqliteEngine.ts';
 import { isSeeded, seed } from './db/seed.ts';
 import { opsRoutes } from './routes/ops.ts';
-import { ResetLinks, resetPageRoutes, type DeliverResetLink } from './routes/passwordReset.ts';
+import { resetPageRoutes } from './routes/passwordReset.ts';
 import { sessionRoutes } from './routes/session.ts';
 import { limitConnections } from './security/connections.ts';
 import { installCors } from './security/cors.ts';
@@ -28,6 +28,7 @@ import { installGuard } from './security/guard.ts';
 import { installIdempotency } from './security/idempotency.ts';
 import { installSecurityHeaders, securityHeaders } from './security/headers.ts';
 import { HashQueue } from './security/passwords.ts';
+import { ResetLinks, type DeliverResetLink } from './security/resetLinks.ts';
 import { SESSION_COOKIE, SessionStore } from './security/sessions.ts';
 import { resolveSettings, type Settings } from './settings.ts';
 

@@ -11,7 +11,7 @@ import { bootstrap, MAX_URL } from './app.ts';
 import { checkWritable } from './db/index.ts';
 import { CONTENT_SECURITY_POLICY } from './security/headers.ts';
 import { TEST_HOST } from './testing/host.ts';
-import { signedIn, TEST_PASSWORD, type SignedIn } from './testing/signedIn.ts';
+import { signedIn, TEST_PASSWORD, testBackend, type SignedIn } from './testing/signedIn.ts';
 
 const NOW = new Date(2026, 6, 20, 11, 30);
 const HASHED = 'index-AbC12_xY.js';
@@ -150,7 +150,7 @@ describe('the session cookie behind a proxy', () => {
   ])(
     '%s',
     async (_name, settings, proto, secure) => {
-      const b = await bootstrap({ dbPath: ':memory:', demoPassword: TEST_PASSWORD, distDir: join(dist, 'none'), ...settings });
+      const b = await testBackend({ distDir: join(dist, 'none'), ...settings });
       try {
         const res = await b.app.inject({
           method: 'POST',

@@ -2,7 +2,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type as T, type Static } from 'typebox';
-import { answer, MicropocketList, newId, NoRows, StreetList } from '../common/answers.ts';
+import { answer, BusinessTypeList, GateTypeList, MicropocketList, newId, NoRows, StreetList } from '../common/answers.ts';
 import { MAX_TEXT, S, toCoord, toCount, toId, toText } from '../common/values.ts';
 import type { RouteDeps } from '../contract.ts';
 import type { Queryable } from '../db/engine.ts';
@@ -112,49 +112,84 @@ const NewGateBody = S.body({
 });
 const GateInfoBody = S.body({ gte_id: S.id, ...gateProps, usr_id: S.optional(S.id) });
 
+async function moveGate(
+  tx: Queryable,
+  now: () => Date,
+  request: FastifyRequest<{ Body: Static<typeof MoveBody> }>,
+  reply: FastifyReply,
+) {
+  const scope = await scopeOf(tx, request);
+  const gate = await writableGate(tx, scope, request.body.gte_id, reply);
+  if ('refused' in gate) return gate.refused;
+  if (await placeOutOfScope(scope, request.body.mp_id, request.body.strt_id)) return sendOutOfScope(reply);
+  const mp = toId(request.body.mp_id);
+  const strt = toId(request.body.strt_id);
+  if (mp === null || strt === null || !(await repo.streetInMicropocket(tx, strt, mp))) {
+    return refusal('The street is not in that micropocket');
+  }
+  if (!(await sameUlbAsTags(tx, gate.gteId, mp))) return refusal(OTHER_ULB);
+  await repo.moveGate(tx, gate.gteId, mp, strt, actingUser(request), now().toISOString());
+  return ok([]);
+}
+
+async function assignTag(
+  tx: Queryable,
+  now: () => Date,
+  request: FastifyRequest<{ Body: Static<typeof AssignBody> }>,
+  reply: FastifyReply,
+) {
+  const scope = await scopeOf(tx, request);
+  const gate = await writableGate(tx, scope, request.body.gte_id, reply);
+  if ('refused' in gate) return gate.refused;
+  const found = await actionTag(tx, scope, request.body.rfid_tge_id);
+  if ('refused' in found) return unknownOrForeign(found, reply);
+  if ((await ulbOfPlace(tx, 'gate', gate.gteId)) !== found.tag.ulb_id) return refusal(OTHER_ULB);
+  await repo.fixTagOnGate(tx, found.tag.rfid_tge_id, gate.gteId, actingUser(request), now());
+  return ok([]);
+}
+
 async function addGateAndTag(
-  { engine, now }: RouteDeps,
+  tx: Queryable,
+  now: () => Date,
   request: FastifyRequest<{ Body: Static<typeof NewGateBody> }>,
   reply: FastifyReply,
 ) {
-  const scope = await scopeOf(engine, request);
+  const scope = await scopeOf(tx, request);
   const g = request.body.gateInfo;
   const ulbId = toId(g.ulb_id);
   if ((ulbId !== null && !scope.ulb(ulbId)) || (await placeOutOfScope(scope, g.mcrpt_id, g.strt_id)))
     return sendOutOfScope(reply);
-  const found = await actionTag(engine, scope, request.body.tagInfo.rfid_tge_id);
+  const found = await actionTag(tx, scope, request.body.tagInfo.rfid_tge_id);
   if ('refused' in found && found.refused === 'foreign') return sendOutOfScope(reply);
-  const gate = await readGate(engine, g);
+  const gate = await readGate(tx, g);
   if ('error' in gate) return refusal(gate.error, 800);
   if ('refused' in found) return refusal('Unknown tag');
   if (found.tag.gte_id !== null) return refusal('The tag is already on a gate');
-  const mpUlb = await ulbOfPlace(engine, 'micropocket', gate.mcrpt_id);
+  const mpUlb = await ulbOfPlace(tx, 'micropocket', gate.mcrpt_id);
   if (mpUlb !== found.tag.ulb_id || (ulbId !== null && ulbId !== found.tag.ulb_id)) return refusal(OTHER_ULB);
   const [usr, at] = [actingUser(request), now()];
-  const gteId = await engine.transaction(async (tx) => {
-    const id = await repo.insertGate(tx, gate, usr, at.toISOString());
-    await repo.fixTagOnGate(tx, found.tag.rfid_tge_id, id, usr, at);
-    return id;
-  });
+  const gteId = await repo.insertGate(tx, gate, usr, at.toISOString());
+  await repo.fixTagOnGate(tx, found.tag.rfid_tge_id, gteId, usr, at);
   return ok([{ gte_id: gteId }]);
 }
 
 async function updateGateInfo(
-  { engine, now }: RouteDeps,
+  tx: Queryable,
+  now: () => Date,
   request: FastifyRequest<{ Body: Static<typeof GateInfoBody> }>,
   reply: FastifyReply,
 ) {
-  const scope = await scopeOf(engine, request);
-  const checked = await writableGate(engine, scope, request.body.gte_id, reply);
+  const scope = await scopeOf(tx, request);
+  const checked = await writableGate(tx, scope, request.body.gte_id, reply);
   if ('refused' in checked) return checked.refused;
   const body: Record<string, unknown> = request.body;
   if (await placeOutOfScope(scope, body.mcrpt_id, body.strt_id)) return sendOutOfScope(reply);
-  const stored = (await repo.storedGate(engine, checked.gteId))!;
+  const stored = (await repo.storedGate(tx, checked.gteId))!;
   const merged = Object.fromEntries(repo.GATE_COLUMNS.map((f) => [f, f in body ? body[f] : stored[f]]));
-  const gate = await readGate(engine, merged);
+  const gate = await readGate(tx, merged);
   if ('error' in gate) return refusal(gate.error);
-  if (!(await sameUlbAsTags(engine, checked.gteId, gate.mcrpt_id))) return refusal(OTHER_ULB);
-  await repo.updateGate(engine, checked.gteId, gate, actingUser(request), now().toISOString());
+  if (!(await sameUlbAsTags(tx, checked.gteId, gate.mcrpt_id))) return refusal(OTHER_ULB);
+  await repo.updateGate(tx, checked.gteId, gate, actingUser(request), now().toISOString());
   return ok([]);
 }
 
@@ -199,8 +234,10 @@ export function gateRoutes(server: FastifyInstance, deps: RouteDeps): void {
     return reply.send(list.json);
   });
 
-  app.get('/ops/gateTypes', async () => ok(await repo.gateCategories(engine)));
-  app.get('/ops/gateBusinessTypes', async () => ok(await repo.gateBusinessTypes(engine)));
+  app.get('/ops/gateTypes', { schema: { response: answer(GateTypeList) } }, async () => ok(await repo.gateCategories(engine)));
+  app.get('/ops/gateBusinessTypes', { schema: { response: answer(BusinessTypeList) } }, async () =>
+    ok(await repo.gateBusinessTypes(engine)),
+  );
 
   gateWriteRoutes(app, deps);
 }
@@ -212,36 +249,13 @@ function gateWriteRoutes(server: FastifyInstance, deps: RouteDeps): void {
   app.post(
     '/ops/updateGateMp',
     { config: { perm: 'u_in' }, schema: { body: MoveBody, response: answer(NoRows) } },
-    async (request, reply) => {
-      const scope = await scopeOf(engine, request);
-      const gate = await writableGate(engine, scope, request.body.gte_id, reply);
-      if ('refused' in gate) return gate.refused;
-      if (await placeOutOfScope(scope, request.body.mp_id, request.body.strt_id)) return sendOutOfScope(reply);
-      const mp = toId(request.body.mp_id);
-      const strt = toId(request.body.strt_id);
-      if (mp === null || strt === null || !(await repo.streetInMicropocket(engine, strt, mp))) {
-        return refusal('The street is not in that micropocket');
-      }
-      if (!(await sameUlbAsTags(engine, gate.gteId, mp))) return refusal(OTHER_ULB);
-      await repo.moveGate(engine, gate.gteId, mp, strt, actingUser(request), now().toISOString());
-      return ok([]);
-    },
+    (request, reply) => engine.transaction((tx) => moveGate(tx, now, request, reply)),
   );
 
   app.post(
     '/ops/assignTagToGate',
     { config: { perm: 'u_in' }, schema: { body: AssignBody, response: answer(NoRows) } },
-    async (request, reply) => {
-      const scope = await scopeOf(engine, request);
-      const gate = await writableGate(engine, scope, request.body.gte_id, reply);
-      if ('refused' in gate) return gate.refused;
-      const found = await actionTag(engine, scope, request.body.rfid_tge_id);
-      if ('refused' in found) return unknownOrForeign(found, reply);
-      if ((await ulbOfPlace(engine, 'gate', gate.gteId)) !== found.tag.ulb_id) return refusal(OTHER_ULB);
-      const usr = actingUser(request);
-      await engine.transaction((tx) => repo.fixTagOnGate(tx, found.tag.rfid_tge_id, gate.gteId, usr, now()));
-      return ok([]);
-    },
+    (request, reply) => engine.transaction((tx) => assignTag(tx, now, request, reply)),
   );
 
   // 800: the gate itself is incomplete or inconsistent; 700: the tag cannot go on a new gate.
@@ -249,13 +263,13 @@ function gateWriteRoutes(server: FastifyInstance, deps: RouteDeps): void {
   app.post(
     '/ops/addNewGateAndTag',
     { config: { perm: 'entry' }, schema: { body: NewGateBody, response: answer(newId('gte_id')) } },
-    (request, reply) => addGateAndTag(deps, request, reply),
+    (request, reply) => deps.engine.transaction((tx) => addGateAndTag(tx, deps.now, request, reply)),
   );
 
   // The form sends the whole gate record back; members it leaves out keep their stored values.
   app.post(
     '/ops/updateGateInfo',
     { config: { perm: 'entry' }, schema: { body: GateInfoBody, response: answer(NoRows) } },
-    (request, reply) => updateGateInfo(deps, request, reply),
+    (request, reply) => deps.engine.transaction((tx) => updateGateInfo(tx, deps.now, request, reply)),
   );
 }

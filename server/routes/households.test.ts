@@ -214,6 +214,7 @@ describe('mapping a tag to a household', () => {
     ['a picture larger than the app takes', (h) => body(h, { images: [photo(dataUrl(jpegFile(3000, 4000)))] }), 200],
     ['a picture wider than the app takes', (h) => body(h, { images: [photo(dataUrl(jpegFile(2001, 900)))] }), 200],
     ['broken Base64', (h) => body(h, { images: [photo('data:image/jpeg;base64,/9j/4A$$')] }), 200],
+    ['a photo entry without its picture', (h) => body(h, { images: [{ imge_id: null }] }), 200],
     ['an unknown tag', (h) => body(h, { rfid_tge_id: 999999 }), 200],
     ['a gate the tag is not on', (h) => body(h, { rfid_tge_id: tagId(DEMO_TAGS.spare[2].nu), gte_id: 1 }), 200],
     ['a tag mapped to another household', (h) => body(h), 200],

@@ -6,6 +6,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type as T, type Static } from 'typebox';
 import type { ClusterRecord, HouseholdRecord, HouseholdTagResult } from '../../src/households/records.ts';
+import { answer, ClusterList } from '../common/answers.ts';
 import type { RouteDeps } from '../contract.ts';
 import type { Engine } from '../db/engine.ts';
 import * as repo from '../db/households.ts';
@@ -47,7 +48,7 @@ const TagBody = T.Object({
   lat: Coord(90),
   lng: Coord(180),
   // A photo is new (no imge_id yet); what its image holds is checked below, with its own answer.
-  images: T.Array(T.Object({ image: T.Unknown(), imge_id: T.Optional(T.Null()) })),
+  images: T.Array(T.Object({ image: T.Optional(T.Unknown()), imge_id: T.Optional(T.Null()) })),
   ulb_id: Id(),
 });
 type TagRequest = Static<typeof TagBody>;
@@ -83,7 +84,11 @@ function picturesOf(body: TagRequest): Buffer[] | ReturnType<typeof refusal> {
 
 const notPermitted = (reply: FastifyReply) => reply.code(403).send(refusal('Not permitted'));
 
-/** Maps the tag to the household with its photos: the checks, then the files, then one transaction. */
+/**
+ * Maps the tag to the household with its photos. The checks, the files and the rows are one
+ * transaction: a parallel request cannot map the tag elsewhere, or add photos, between the check
+ * and the write; the files of a mapping that is not stored are removed again.
+ */
 async function mapTag(
   engine: Engine,
   folder: () => string,
@@ -95,57 +100,63 @@ async function mapTag(
   const pictures = picturesOf(body);
   if (!Array.isArray(pictures)) return pictures;
   const usr = actingUser(request);
-  const house = await repo.householdScope(engine, usr, body.hse_id);
-  if (!house) return refusal('Unknown household');
-  if (!house.mine || house.rgstr_cd !== body.ulb_id) return notPermitted(reply);
-  const tag = await tagInUse(engine, body.rfid_tge_id);
-  if (!tag) return refusal('Unknown tag');
-  if (!(await scopeOf(engine, request)).ulb(tag.ulb_id)) return notPermitted(reply);
-  if (tag.ulb_id !== house.ulb_id) return refusal('The tag belongs to another ULB');
-  if (body.gte_id !== 0 && body.gte_id !== tag.gte_id) return refusal('The tag is not on that gate');
-  const holder = await repo.holderOfTag(engine, tag.rfid_tge_id, house.hse_id);
-  if (holder) return refusal(`The tag is already mapped to household ${holder.hse_hld_id}`);
-  const kept = await repo.photoCount(engine, house.hse_id);
-  if (kept + pictures.length > MAX_HOUSEHOLD_PHOTOS) {
-    return refusal(`A household keeps at most ${MAX_HOUSEHOLD_PHOTOS} photos; it has ${kept}`);
-  }
-  const names = writePhotos(folder(), pictures);
-  const mapping: repo.Mapping = {
-    hse: house.hse_id,
-    tag: tag.rfid_tge_id,
-    gte: body.gte_id === 0 ? null : body.gte_id,
-    lat: body.lat === undefined || body.lat === '' ? null : body.lat,
-    lng: body.lng === undefined || body.lng === '' ? null : body.lng,
-    usr,
-    ts: now().toISOString(),
-  };
+  let names: string[] = [];
   try {
-    await engine.transaction((tx) =>
-      repo.storeMapping(
+    return await engine.transaction(async (tx) => {
+      const house = await repo.householdScope(tx, usr, body.hse_id);
+      if (!house) return refusal('Unknown household');
+      if (!house.mine || house.rgstr_cd !== body.ulb_id) return notPermitted(reply);
+      const tag = await tagInUse(tx, body.rfid_tge_id);
+      if (!tag) return refusal('Unknown tag');
+      if (!(await scopeOf(tx, request)).ulb(tag.ulb_id)) return notPermitted(reply);
+      if (tag.ulb_id !== house.ulb_id) return refusal('The tag belongs to another ULB');
+      if (body.gte_id !== 0 && body.gte_id !== tag.gte_id) return refusal('The tag is not on that gate');
+      const holder = await repo.holderOfTag(tx, tag.rfid_tge_id, house.hse_id);
+      if (holder) return refusal(`The tag is already mapped to household ${holder.hse_hld_id}`);
+      const kept = await repo.photoCount(tx, house.hse_id);
+      if (kept + pictures.length > MAX_HOUSEHOLD_PHOTOS) {
+        return refusal(`A household keeps at most ${MAX_HOUSEHOLD_PHOTOS} photos; it has ${kept}`);
+      }
+      names = writePhotos(folder(), pictures);
+      await repo.storeMapping(
         tx,
-        mapping,
+        mappingOf(body, house.hse_id, tag.rfid_tge_id, usr, now),
         names.map((name, i) => ({ name, size: pictures[i].length })),
-      ),
-    );
+      );
+      const photos = await repo.photoCount(tx, house.hse_id);
+      return ok<HouseholdTagResult>({ hse_id: house.hse_id, sts: 'Mapped', rfid_tge_nu: tag.rfid_tge_nu, photos });
+    });
   } catch (e) {
     removePhotos(folder(), names);
     throw e;
   }
-  const photos = await repo.photoCount(engine, house.hse_id);
-  return ok<HouseholdTagResult>({ hse_id: house.hse_id, sts: 'Mapped', rfid_tge_nu: tag.rfid_tge_nu, photos });
 }
+
+const mappingOf = (body: TagRequest, hse: number, tag: number, usr: number, now: () => Date): repo.Mapping => ({
+  hse,
+  tag,
+  gte: body.gte_id === 0 ? null : body.gte_id,
+  lat: body.lat === undefined || body.lat === '' ? null : body.lat,
+  lng: body.lng === undefined || body.lng === '' ? null : body.lng,
+  usr,
+  ts: now().toISOString(),
+});
 
 export function householdRoutes(server: FastifyInstance, { engine, now, dbPath }: RouteDeps): void {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
   let photos: string | null = null;
   const folder = () => (photos ??= photoFolder(dbPath));
 
-  app.get('/ops/getSvmclstrList/:svm_apfs_cd', { schema: { params: T.Object({ svm_apfs_cd: T.String() }) } }, async (request) => {
-    const code = request.params.svm_apfs_cd;
-    const svm =
-      code.length > 0 && code.length <= MAX_CODE ? await repo.secretariatOf(engine, actingUser(request), code) : undefined;
-    return ok<ClusterRecord[]>(svm ? await repo.clustersOf(engine, svm.svm_id) : []);
-  });
+  app.get(
+    '/ops/getSvmclstrList/:svm_apfs_cd',
+    { schema: { params: T.Object({ svm_apfs_cd: T.String() }), response: answer(ClusterList) } },
+    async (request) => {
+      const code = request.params.svm_apfs_cd;
+      const svm =
+        code.length > 0 && code.length <= MAX_CODE ? await repo.secretariatOf(engine, actingUser(request), code) : undefined;
+      return ok<ClusterRecord[]>(svm ? await repo.clustersOf(engine, svm.svm_id) : []);
+    },
+  );
 
   app.post('/ops/hsehld/masterdata', { schema: { body: ListBody } }, async (request) => {
     const { ulb_id, svm_apfs_cd, tu_id } = request.body;

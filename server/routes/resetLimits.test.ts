@@ -5,8 +5,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { bootstrap, type Backend } from '../app.ts';
-import { useSignedIn } from '../testing/signedIn.ts';
+import type { Backend } from '../app.ts';
+import { testBackend, useSignedIn } from '../testing/signedIn.ts';
 
 let clock = new Date(2026, 6, 20, 11, 30).getTime();
 const sent: string[] = [];
@@ -49,8 +49,7 @@ describe('the counts across a restart', () => {
   it('keeps an address locked out after the server starts again', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'limits-'));
     const at = new Date(2026, 6, 20, 11, 30);
-    const start = () =>
-      bootstrap({ dbPath: join(dir, 'db.sqlite'), demoPassword: 'test-pass-1234', distDir: dir, now: () => at });
+    const start = () => testBackend({ dbPath: join(dir, 'db.sqlite'), distDir: dir, now: () => at });
     const ask = (b: Backend) =>
       b.app.inject({
         method: 'POST',

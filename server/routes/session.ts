@@ -2,6 +2,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type as T, type Static } from 'typebox';
+import { answer, SignInAnswer, UserSchema } from '../common/answers.ts';
 import type { Engine } from '../db/engine.ts';
 import * as users from '../db/users.ts';
 import type { MenuRow } from '../db/users.ts';
@@ -20,7 +21,7 @@ import {
   type HashTurn,
 } from '../security/passwords.ts';
 import { SESSION_COOKIE, setSessionCookie, type SessionStore } from '../security/sessions.ts';
-import type { ResetLinks } from './passwordReset.ts';
+import type { ResetLinks } from '../security/resetLinks.ts';
 
 import { MIN_PASSWORD_LENGTH } from './passwordRules.ts';
 const BUSY = 'The server is busy, try again in a moment';
@@ -188,18 +189,21 @@ async function signIn(
   const body = request.body;
   const name = nameKey(body.username);
   const pair = `${name}\u0000${request.ip}`;
-  const wait = Math.max(
-    await lim.pair.blockedForMs(pair),
-    await lim.address.blockedForMs(request.ip),
-    await lim.account.blockedForMs(name),
-  );
-  if (wait > 0) return sendTooMany(reply, wait);
-  // One commit for the three counts: each commit of the database waits for the disk.
-  await engine.transaction(async (tx) => {
+  // The check and the three counts are one transaction: parallel guesses are counted one after
+  // another, so a burst cannot slip past the limit; and one commit, as each waits for the disk.
+  const wait = await engine.transaction(async (tx) => {
+    const blocked = Math.max(
+      await lim.pair.blockedForMs(pair, tx),
+      await lim.address.blockedForMs(request.ip, tx),
+      await lim.account.blockedForMs(name, tx),
+    );
+    if (blocked > 0) return blocked;
     await lim.pair.record(pair, tx);
     await lim.address.record(request.ip, tx);
     await lim.account.record(name, tx);
+    return 0;
   });
+  if (wait > 0) return sendTooMany(reply, wait);
 
   const user = body.username === undefined ? undefined : await users.activeUserByName(engine, body.username);
   // Without a user or a usable password the same hash work is spent, so timing tells nothing.
@@ -239,16 +243,26 @@ async function forgotPassword(
 ) {
   const { username, mobile } = request.body;
   const pair = `${nameKey(username)}\u0000${request.ip}`;
-  const wait = Math.max(await lim.resetPair.blockedForMs(pair), await lim.resetAddress.blockedForMs(request.ip));
+  const { engine } = deps;
+  // Each check is one transaction with its count, so that parallel requests are counted one after another.
+  const wait = await engine.transaction(async (tx) => {
+    const blocked = Math.max(await lim.resetPair.blockedForMs(pair, tx), await lim.resetAddress.blockedForMs(request.ip, tx));
+    if (blocked > 0) return blocked;
+    await lim.resetPair.record(pair, tx);
+    await lim.resetAddress.record(request.ip, tx);
+    return 0;
+  });
   if (wait > 0) return sendTooMany(reply, wait);
-  await lim.resetPair.record(pair);
-  await lim.resetAddress.record(request.ip);
 
-  const user = await users.activeUserByNameAndMobile(deps.engine, username, mobile.trim());
+  const user = await users.activeUserByNameAndMobile(engine, username, mobile.trim());
   if (!user) return ok([]);
-  const linkWait = await lim.linksSent.blockedForMs(String(user.usr_id));
+  const key = String(user.usr_id);
+  const linkWait = await engine.transaction(async (tx) => {
+    const blocked = await lim.linksSent.blockedForMs(key, tx);
+    if (blocked === 0) await lim.linksSent.record(key, tx);
+    return blocked;
+  });
   if (linkWait > 0) return sendTooMany(reply, linkWait);
-  await lim.linksSent.record(String(user.usr_id));
   await deps.resetLinks.issue(user.usr_id, user.usr_nm);
   return ok([{ sent: 1 }]);
 }
@@ -297,8 +311,10 @@ export function sessionRoutes(server: FastifyInstance, deps: SessionDeps): void 
   const lim = limitersOf(deps);
   const signedInUser = async (request: FastifyRequest) => (await users.userById(engine, request.sessionUser!.usr_id))!;
 
-  app.post('/login', { config: { public: true }, schema: { body: LoginBody } }, (request, reply) =>
-    signIn(deps, lim, request, reply),
+  app.post(
+    '/login',
+    { config: { public: true }, schema: { body: LoginBody, response: answer(SignInAnswer) } },
+    (request, reply) => signIn(deps, lim, request, reply),
   );
 
   app.get('/logout', { config: { session: 'any' } }, async (request, reply) => {
@@ -307,7 +323,7 @@ export function sessionRoutes(server: FastifyInstance, deps: SessionDeps): void 
     return ok([]);
   });
 
-  app.get('/user/profile', async (request) => {
+  app.get('/user/profile', { schema: { response: answer(T.Array(UserSchema)) } }, async (request) => {
     const { usr_id, usr_nm, frst_nm, lst_nm, mbl_nu, eml_tx, dsgn_nm, clnt_id } = await signedInUser(request);
     return ok([{ usr_id, usr_nm, frst_nm, lst_nm, mbl_nu, eml_tx, dsgn_nm, clnt_id }]);
   });

@@ -35,6 +35,15 @@ describe('failure counts', () => {
     expect(owner.json().status).toBe(200);
   }, 60_000);
 
+  it('counts a burst of parallel guesses one after another: past the limit they are refused before any hash', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 14 }, () => login('nobody-in-a-burst', 'wrong-password', '10.0.0.99')),
+    );
+    const byCode = answers.map((r) => r.statusCode).sort();
+    expect(byCode).toEqual([...Array(10).fill(200), ...Array(4).fill(429)]);
+    for (const r of answers.filter((a) => a.statusCode === 200)) expect(r.json()).toEqual({ status: 700, data: null });
+  }, 60_000);
+
   it('limits an address over all names it tries', async () => {
     await fail(30, (i) => `invented-${i}`, '10.0.0.77');
     const res = await login('fieldworker', TEST_PASSWORD, '10.0.0.77');

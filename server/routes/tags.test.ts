@@ -93,6 +93,19 @@ describe('tag lookup', () => {
 });
 
 describe('adding a tag', () => {
+  it('tells the second of two parallel requests for one number that it exists, and keeps one tag', async () => {
+    await h.sid(1);
+    const answers = await Promise.all(
+      [code30(40), code30(41)].map((code) => h.post('/ops/addNewTag', { rfid_tge_nu: '300040', rfid_tge_scn_cd: code })),
+    );
+    expect(answers.map((a) => [a.http, a.status]).sort()).toEqual([
+      [200, 200],
+      [200, 700],
+    ]);
+    expect(answers.find((a) => a.status === 700)?.message).toMatch(/^Tag Number 300040 E200AB0+4[01]000000 Already Exist$/);
+    expect(h.db.prepare("SELECT COUNT(*) AS n FROM tags WHERE rfid_tge_nu = '300040'").get()).toEqual({ n: 1 });
+  });
+
   it("creates a free tag in the user's first ULB, completing a 24-character code", async () => {
     const code24 = 'E200AC000000000000000001';
     const res = await h.post('/ops/addNewTag', { rfid_tge_nu: '300001', rfid_tge_scn_cd: code24 }, { user: 2 });

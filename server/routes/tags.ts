@@ -58,8 +58,6 @@ const ACTIONS: [path: string, act: Action, detaches: boolean][] = [
   ],
 ];
 
-// Which indicator each action needs follows what the lookup screen offers: adding a tag is shown
-// only with c_in; giving a number, marking and detaching are offered to every user of the page.
 async function addTag(
   { engine, now }: RouteDeps,
   request: FastifyRequest<{ Body: Static<typeof AddTagBody> }>,
@@ -73,21 +71,26 @@ async function addTag(
   if (nu === '') return refusal('Tag number is missing');
   if (code.length !== 24 && code.length !== 30) return refusal('Scan code must have 24 or 30 characters');
   const fullCode = code.length === 24 ? code + FRAME_SUFFIX : code;
-  const taken = (await repo.holderOf(engine, 'rfid_tge_nu', nu)) ?? (await repo.holderOf(engine, 'rfid_tge_scn_cd', fullCode));
-  if (taken) return alreadyExists(taken);
   const ulbId = asked ?? scope.ulbIds[0];
-  if (ulbId === undefined) return refusal('No ULB for this user');
   const usrId = actingUser(request);
-  const id = await repo.insertTag(engine, { nu, code: fullCode, ulbId, usrId, ts: now().toISOString() });
-  return ok([{ rfid_tge_id: id }]);
+  // The check and the insert are one transaction: of two requests adding one number, the second
+  // is told it exists.
+  return engine.transaction(async (tx) => {
+    const taken = (await repo.holderOf(tx, 'rfid_tge_nu', nu)) ?? (await repo.holderOf(tx, 'rfid_tge_scn_cd', fullCode));
+    if (taken) return alreadyExists(taken);
+    if (ulbId === undefined) return refusal('No ULB for this user');
+    const id = await repo.insertTag(tx, { nu, code: fullCode, ulbId, usrId, ts: now().toISOString() });
+    return ok([{ rfid_tge_id: id }]);
+  });
 }
 
 async function updateTag(
-  { engine, now }: RouteDeps,
+  tx: Queryable,
+  now: () => Date,
   request: FastifyRequest<{ Body: Static<typeof UpdateTagBody> }>,
   reply: FastifyReply,
 ) {
-  const found = await actionTag(engine, await scopeOf(engine, request), request.body.rfid_tge_id);
+  const found = await actionTag(tx, await scopeOf(tx, request), request.body.rfid_tge_id);
   if ('refused' in found) return unknownOrForeign(found, reply);
   const { tag } = found;
   // The lookup screen offers a number only to a tag waiting for one; a tag that has its
@@ -95,12 +98,16 @@ async function updateTag(
   if (tag.rfid_tge_nu !== '' && Number(tag.unasgnd_tge_in) !== 1) return refusal(HAS_NUMBER);
   const nu = String(request.body.rfid_tge_nu).trim();
   if (nu === '') return refusal('Tag number is missing');
-  const taken = await repo.holderOf(engine, 'rfid_tge_nu', nu, tag.rfid_tge_id);
+  const taken = await repo.holderOf(tx, 'rfid_tge_nu', nu, tag.rfid_tge_id);
   if (taken) return alreadyExists(taken);
-  await repo.setTagNumber(engine, tag.rfid_tge_id, nu, actingUser(request), now().toISOString());
+  await repo.setTagNumber(tx, tag.rfid_tge_id, nu, actingUser(request), now().toISOString());
   return ok([]);
 }
 
+// Which indicator each action needs follows what the lookup screen offers: adding a tag is shown
+// only with c_in; giving a number, marking and detaching are offered to every user of the page.
+// Each write reads what it checks inside its own transaction: a parallel request cannot change it
+// between the check and the write.
 export function tagRoutes(server: FastifyInstance, deps: RouteDeps): void {
   const { engine, now } = deps;
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
@@ -122,23 +129,19 @@ export function tagRoutes(server: FastifyInstance, deps: RouteDeps): void {
   app.post(
     '/ops/updateTag',
     { config: { perm: 'entry' }, schema: { body: UpdateTagBody, response: answer(NoRows) } },
-    (request, reply) => updateTag(deps, request, reply),
+    (request, reply) => engine.transaction((tx) => updateTag(tx, now, request, reply)),
   );
 
   for (const [path, act, detaches] of ACTIONS) {
-    app.post(
-      path,
-      { config: { perm: 'entry' }, schema: { body: TagActionBody, response: answer(NoRows) } },
-      async (request, reply) => {
-        const scope = await scopeOf(engine, request);
-        const found = await actionTag(engine, scope, request.body.rfid_tge_id);
+    app.post(path, { config: { perm: 'entry' }, schema: { body: TagActionBody, response: answer(NoRows) } }, (request, reply) =>
+      engine.transaction(async (tx) => {
+        const scope = await scopeOf(tx, request);
+        const found = await actionTag(tx, scope, request.body.rfid_tge_id);
         if ('refused' in found) return unknownOrForeign(found, reply);
         // Taking a tag off its gate changes the gate too: a gate outside the user's ULBs is not theirs to change.
         if (detaches && found.tag.gte_id !== null && !(await scope.gate(found.tag.gte_id))) return sendOutOfScope(reply);
-        const usr = actingUser(request);
-        const ts = now().toISOString();
-        return (await engine.transaction((tx) => act(tx, found.tag, usr, ts))) ?? ok([]);
-      },
+        return (await act(tx, found.tag, actingUser(request), now().toISOString())) ?? ok([]);
+      }),
     );
   }
 }

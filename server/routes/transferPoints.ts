@@ -60,18 +60,19 @@ async function micropocketsOf(q: Queryable, list: McrptEntry[], ulbId: number): 
 }
 
 async function addTransferPoint(
-  { engine, now }: RouteDeps,
+  tx: Queryable,
+  now: () => Date,
   request: FastifyRequest<{ Body: Static<typeof NewBody> }>,
   reply: FastifyReply,
 ) {
   const b = request.body;
-  const scope = await scopeOf(engine, request);
+  const scope = await scopeOf(tx, request);
   const [askedUlb, askedTenant] = [toId(b.ulb_id), toId(b.tnt_id)];
   if ((askedUlb !== null && !scope.ulb(askedUlb)) || (askedTenant !== null && !(await scope.tenant(askedTenant)))) {
     return sendOutOfScope(reply);
   }
   if (await listOutOfScope(scope, b.mcrpt_dt)) return sendOutOfScope(reply);
-  const found = await actionTag(engine, scope, b.rfid_tge_id);
+  const found = await actionTag(tx, scope, b.rfid_tge_id);
   if ('refused' in found && found.refused === 'foreign') return sendOutOfScope(reply);
   const [name, number] = [toText(b.tp_nm), toText(b.tp_nu)];
   if (name === null || number === null) return refusal('Transfer point name and number are needed', 800);
@@ -79,13 +80,13 @@ async function addTransferPoint(
   if (Number.isNaN(lat) || Number.isNaN(lng)) return refusal('Invalid position', 800);
   if ('refused' in found) return refusal('Unknown tag');
   const { tag } = found;
-  if (await repo.tagOnTransferPoint(engine, tag.rfid_tge_id)) return refusal('The tag is already on a transfer point');
-  const ulb = await repo.ulbWithTenant(engine, askedUlb ?? tag.ulb_id);
+  if (await repo.tagOnTransferPoint(tx, tag.rfid_tge_id)) return refusal('The tag is already on a transfer point');
+  const ulb = await repo.ulbWithTenant(tx, askedUlb ?? tag.ulb_id);
   if (!ulb) return refusal('Unknown ULB', 800);
   if (ulb.ulb_id !== tag.ulb_id) return refusal(OTHER_ULB);
   // A tenant named beside the ULB must be the ULB's own.
   if (askedTenant !== null && askedTenant !== ulb.tnt_id) return sendOutOfScope(reply);
-  const ids = await micropocketsOf(engine, b.mcrpt_dt ?? [], ulb.ulb_id);
+  const ids = await micropocketsOf(tx, b.mcrpt_dt ?? [], ulb.ulb_id);
   if (ids === null) return refusal('A micropocket is not of this ULB', 800);
   const point = {
     fnce_nm: name,
@@ -97,12 +98,13 @@ async function addTransferPoint(
     rfid_tge_id: tag.rfid_tge_id,
   };
   const [usr, ts] = [actingUser(request), now().toISOString()];
-  const tpId = await engine.transaction((tx) => repo.insertTransferPoint(tx, point, ids, usr, ts));
+  const tpId = await repo.insertTransferPoint(tx, point, ids, usr, ts);
   return ok([{ trnsfr_pnt_id: tpId }]);
 }
 
 async function updateTransferPoint(
-  { engine, now }: RouteDeps,
+  tx: Queryable,
+  now: () => Date,
   request: FastifyRequest<{ Body: Static<typeof UpdateBody> }>,
   reply: FastifyReply,
 ) {
@@ -110,12 +112,12 @@ async function updateTransferPoint(
   const [byId, byTag] = [toId(b.trnsfr_pnt_id), toId(b.rfid_tge_id)];
   const tp =
     byId !== null
-      ? await repo.storedTransferPoint(engine, 'trnsfr_pnt_id', byId)
+      ? await repo.storedTransferPoint(tx, 'trnsfr_pnt_id', byId)
       : byTag !== null
-        ? await repo.storedTransferPoint(engine, 'rfid_tge_id', byTag)
+        ? await repo.storedTransferPoint(tx, 'rfid_tge_id', byTag)
         : undefined;
   if (!tp) return refusal('Unknown transfer point');
-  const scope = await scopeOf(engine, request);
+  const scope = await scopeOf(tx, request);
   if (!scope.ulb(tp.ulb_id) || (await listOutOfScope(scope, b.mcrpt_ndt))) return sendOutOfScope(reply);
   // The edit form opens with an empty number field, so an empty number keeps the stored one
   // instead of erasing it; a name is always needed.
@@ -125,11 +127,11 @@ async function updateTransferPoint(
   const lat = 'lat' in b ? toCoord(b.lat, 90) : tp.lat;
   const lng = 'lng' in b ? toCoord(b.lng, 180) : tp.lng;
   if (Number.isNaN(lat) || Number.isNaN(lng)) return refusal('Invalid position');
-  const ids = b.mcrpt_ndt ? await micropocketsOf(engine, b.mcrpt_ndt, tp.ulb_id) : null;
+  const ids = b.mcrpt_ndt ? await micropocketsOf(tx, b.mcrpt_ndt, tp.ulb_id) : null;
   if (b.mcrpt_ndt && ids === null) return refusal('A micropocket is not of this ULB');
   const [usr, ts] = [actingUser(request), now().toISOString()];
   const values = { fnce_nm: name, tp_nu: number, lat, lng };
-  await engine.transaction((tx) => repo.updateTransferPoint(tx, tp.trnsfr_pnt_id, values, ids, usr, ts));
+  await repo.updateTransferPoint(tx, tp.trnsfr_pnt_id, values, ids, usr, ts);
   return ok([]);
 }
 
@@ -140,13 +142,13 @@ export function transferPointRoutes(server: FastifyInstance, deps: RouteDeps): v
   app.post(
     '/ops/addNewTransferPoint',
     { config: { perm: 'entry' }, schema: { body: NewBody, response: answer(newId('trnsfr_pnt_id')) } },
-    (request, reply) => addTransferPoint(deps, request, reply),
+    (request, reply) => deps.engine.transaction((tx) => addTransferPoint(tx, deps.now, request, reply)),
   );
 
   // The record comes back whole: it names itself by trnsfr_pnt_id, or else by the tag it carries.
   app.post(
     '/ops/updatetrnsfrpntInfo',
     { config: { perm: 'entry' }, schema: { body: UpdateBody, response: answer(NoRows) } },
-    (request, reply) => updateTransferPoint(deps, request, reply),
+    (request, reply) => deps.engine.transaction((tx) => updateTransferPoint(tx, deps.now, request, reply)),
   );
 }

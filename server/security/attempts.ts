@@ -24,17 +24,17 @@ export class AttemptLimiter {
     readonly windowMs: number,
   ) {}
 
-  /** How long until the key may try again: 0 when it may now. */
-  async blockedForMs(key: string): Promise<number> {
+  /** How long until the key may try again: 0 when it may now (read inside the caller's transaction when one is given). */
+  async blockedForMs(key: string, q: Queryable = this.engine): Promise<number> {
     const now = this.now();
-    const times = await attemptTimes(this.engine, this.name, key, now - this.windowMs);
+    const times = await attemptTimes(q, this.name, key, now - this.windowMs);
     if (times.length < this.limit) return 0;
     // Once the oldest attempts beyond the limit have left the window, there is room for one more.
     return Math.max(1, times[times.length - this.limit] + this.windowMs - now);
   }
 
-  async isBlocked(key: string): Promise<boolean> {
-    return (await this.blockedForMs(key)) > 0;
+  async isBlocked(key: string, q: Queryable = this.engine): Promise<boolean> {
+    return (await this.blockedForMs(key, q)) > 0;
   }
 
   /** Counts an attempt (inside the caller's transaction when one is given). */

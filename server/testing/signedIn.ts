@@ -57,10 +57,13 @@ export function pageOfRequest(method: string, path: string): MenuPage {
   return hit?.pages[0] ?? 'SearchByRfid';
 }
 
-function cookieOf(setCookie: string | string[] | undefined): string | undefined {
-  const line = ([] as string[]).concat(setCookie ?? []).find((c) => c.startsWith('sid='));
-  return line?.slice(4).split(';')[0];
-}
+/** The session cookie's whole line of a Set-Cookie header (with its attributes), or undefined. */
+export const sessionCookieLine = (setCookie: string | string[] | undefined): string | undefined =>
+  ([] as string[]).concat(setCookie ?? []).find((c) => c.startsWith('sid='));
+
+/** The session token a Set-Cookie header gives ("" when it clears the cookie), or undefined. */
+export const cookieOf = (setCookie: string | string[] | undefined): string | undefined =>
+  sessionCookieLine(setCookie)?.slice(4).split(';')[0];
 
 /** A backend on a fresh in-memory database with the full seed and the test password, serving no built app. */
 export function testBackend(opts: BootstrapOptions = {}): Promise<Backend> {
