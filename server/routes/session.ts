@@ -15,6 +15,7 @@ import {
   type HashQueue,
   type HashTurn,
 } from '../security/passwords.ts';
+import { DEVICE_COOKIE, type KnownDevices } from '../security/devices.ts';
 import { SESSION_COOKIE, setSessionCookie, type SessionStore } from '../security/sessions.ts';
 import type { ResetLinks } from './passwordReset.ts';
 
@@ -120,6 +121,7 @@ export interface SessionDeps {
   sessions: SessionStore;
   hashing: HashQueue;
   resetLinks: ResetLinks;
+  devices: KnownDevices;
   /** Whether the session cookie is Secure: always, or when the request came over HTTPS. */
   secureCookie: (request: FastifyRequest) => boolean;
   limits: Pick<Settings, 'loginAddressLimit' | 'loginAccountLimit' | 'resetAddressLimit'>;
@@ -219,9 +221,11 @@ export function sessionRoutes(app: FastifyInstance, deps: SessionDeps): void {
 
   const signedInUser = (request: FastifyRequest) => userById.get(request.sessionUser!.usr_id) as UserRow;
 
-  const turnOf = (request: FastifyRequest): HashTurn => ({
+  const turnOf = (request: FastifyRequest, knownAs?: string): HashTurn => ({
     queue: hashing,
-    key: request.ip,
+    // A known device waits in its user's line; any other client in its address's.
+    key: knownAs ?? request.ip,
+    known: knownAs !== undefined,
     // A client that hung up while waiting is not worth a hash.
     // (The request stream itself ends once its body is read; only the connection tells.)
     gone: () => request.raw.socket?.destroyed === true,
@@ -231,10 +235,12 @@ export function sessionRoutes(app: FastifyInstance, deps: SessionDeps): void {
     const body = request.body as Record<string, unknown>;
     const name = nameKey(body.username);
     const pair = `${name}\u0000${request.ip}`;
+    // The account's limit holds guessers on other devices; the user's own phone is not held by it.
+    const known = deps.devices.holds(request.cookies[DEVICE_COOKIE], name);
     const wait = Math.max(
       pairAttempts.blockedForMs(pair),
       addressAttempts.blockedForMs(request.ip),
-      accountAttempts.blockedForMs(name),
+      known ? 0 : accountAttempts.blockedForMs(name),
     );
     if (wait > 0) return sendTooMany(reply, wait);
     // One commit for the three counts: each commit of the database waits for the disk.
@@ -248,8 +254,8 @@ export function sessionRoutes(app: FastifyInstance, deps: SessionDeps): void {
     try {
       matched =
         user && password !== undefined
-          ? await verifyPassword(password, user.pwd_hash, turnOf(request))
-          : await spendHash(password ?? '', turnOf(request));
+          ? await verifyPassword(password, user.pwd_hash, turnOf(request, known ? name : undefined))
+          : await spendHash(password ?? '', turnOf(request, known ? name : undefined));
     } catch (e) {
       if (e instanceof QueueFull || e instanceof ClientGone) {
         // The password was never checked: the attempt is no failure, and a user who retries
@@ -272,6 +278,7 @@ export function sessionRoutes(app: FastifyInstance, deps: SessionDeps): void {
     sessions.prune(nowMs);
     const token = sessions.create(user.usr_id, user.pwd_chngd_in ? 'pwchange' : 'full', nowMs);
     setSessionCookie(reply, token, sessions.cookieSeconds({ crtd_ts: nowMs }, nowMs), deps.secureCookie(request));
+    deps.devices.setCookie(reply, user.usr_nm, deps.secureCookie(request));
 
     const client =
       user.clnt_id === null ? undefined : (clientOf.get(user.clnt_id) as { clnt_id: number; clnt_nm: string } | undefined);

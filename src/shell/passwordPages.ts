@@ -3,7 +3,7 @@ import type { Completion } from '../session/records';
 import { StoreKeys } from '../session/records';
 import { PageLoader } from '../common/pageLoader';
 import { hasData } from '../session/answers';
-import { TOO_MANY_ATTEMPTS, tooManyAttempts } from './LoginPage';
+import { tooManyAttempts, tooManyText } from './LoginPage';
 
 /** The backend's rule for a new password; the page states it and checks it before sending. */
 export const MIN_PASSWORD_LENGTH = 8;
@@ -48,7 +48,7 @@ abstract class PasswordPage {
     this.send((failed, res, refusal) => {
       this.loader.dismiss();
       // A refusal for too many requests is said; any other failure stays silent.
-      if (failed && tooManyAttempts(refusal?.httpStatus)) this.error = TOO_MANY_ATTEMPTS;
+      if (failed && tooManyAttempts(refusal?.httpStatus)) this.error = tooManyText(refusal);
       if (failed || !res) return;
       if (res.status !== 200) return;
       if (hasData(res.data)) void this.ctx.nav.setRoot('LoginPage').catch(() => {});
