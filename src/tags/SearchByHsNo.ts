@@ -1,8 +1,8 @@
-import { ListLoad } from '../common/listLoad';
-import { UlbPage } from '../common/ulbPage';
+import { ListLoad } from '../shell/listLoad';
+import { UlbPage } from '../shell/ulbPage';
 import type { NavParams } from '../platform/ports';
 import type { AppContext } from '../session/context';
-import { indexGates, searchGates, type GateListIndex } from '../registration/ChangeGatePage';
+import { indexGates, searchGates, type GateListIndex } from '../common/gateSearch';
 import type { GateRecord, MicropocketRecord } from './records';
 
 const NO_GATES: GateListIndex = indexGates([]);

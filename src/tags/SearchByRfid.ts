@@ -24,12 +24,11 @@ import {
   changeStreet,
   confirmTagAction,
   getMonthlyScan,
-  monthlyCells,
   updateRfidTag,
   type NewTagEntry,
-  type ScanCell,
   type TagActionPage,
 } from './tagActions';
+import { monthlyCells, type ScanCell } from '../common/monthlyScan';
 import { READER_TOAST_MS, UsbTagReader } from './UsbTagReader';
 
 export const LOADING_TEXT = 'Loading... Please wait';

@@ -1,4 +1,3 @@
-import { indicatorIs } from '../common/indicator';
 import type { InFlight } from '../common/inFlight';
 import type { ApiService } from '../session/ApiService';
 import { answerOf, listOf, refusalText, type Answer } from '../session/answers';
@@ -194,19 +193,4 @@ export function getMonthlyScan(page: TagActionPage, gte_id: Id): void {
   page.ctx.api.getMpMonthlyScan({ dt, gte_id }, (failed, res) => {
     page.mpMonthlyCvrg = listOf(failed, res, true) ?? [];
   });
-}
-
-export interface ScanCell {
-  day_dt: string;
-  covered: boolean;
-}
-
-/** One cell per covered or not-covered day, in the backend's order; any other value gets no cell. */
-export function monthlyCells(days: readonly MonthlyScanDay[]): ScanCell[] {
-  const out: ScanCell[] = [];
-  for (const d of days) {
-    if (indicatorIs(d.cvrd_sts_in, 1)) out.push({ day_dt: d.day_dt, covered: true });
-    else if (indicatorIs(d.cvrd_sts_in, 0)) out.push({ day_dt: d.day_dt, covered: false });
-  }
-  return out;
 }

@@ -1,7 +1,7 @@
 import type { UiToolkit } from '../platform/ports';
 import { listOf } from '../session/answers';
 import type { Completion, Envelope } from '../session/records';
-import { PageLoader } from './pageLoader';
+import { PageLoader } from '../common/pageLoader';
 
 export const LOADING_TEXT = 'Loading... Please wait';
 export const REFUSAL_TOAST_MS = 3000;
