@@ -22,10 +22,10 @@ module.exports = {
     },
     {
       name: 'platform-below-the-app',
-      comment: 'Ports and adapters know nothing of the services, helpers or pages they serve.',
+      comment: 'Ports and adapters know nothing of the services, helpers or pages they serve; records only.',
       severity: 'error',
       from: { path: '^src/platform/', pathNot: '\\.test\\.ts$' },
-      to: { path: '^src/', pathNot: '^src/platform/' },
+      to: { path: '^src/', pathNot: ['^src/platform/', '^src/[^/]+/records\\.ts$'] },
     },
     {
       name: 'common-below-session',

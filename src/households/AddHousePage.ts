@@ -60,7 +60,7 @@ export class AddHousePage {
     const picked = await this.ctx.ui.openPopover('SachivalayamPicker', {}, event);
     if (this.left || !picked || typeof picked !== 'object') return;
     // Taken after the shared choice the picker published, so the pick made here stands.
-    this.svm = picked as SecretariatRecord;
+    this.svm = picked;
   }
 
   async ClusterPopover(): Promise<void> {
@@ -68,7 +68,7 @@ export class AddHousePage {
     if (code === undefined || code === null || code === '') return;
     const picked = await this.ctx.ui.openModal('ClusterPicker', { svm_apfs_cd: code });
     if (this.left || !picked || typeof picked !== 'object') return;
-    this.svmcluster = picked as ClusterRecord;
+    this.svmcluster = picked;
     this.gethouseholds();
   }
 

@@ -374,7 +374,7 @@ export class DashboardPage {
   async ulbPopover(event?: unknown): Promise<void> {
     const picked = await this.ctx.ui.openPopover('UlbPicker', {}, event);
     if (this.left || !picked || typeof picked !== 'object') return;
-    this.ulb = picked as UlbRecord;
+    this.ulb = picked;
     this.getDashboardData();
     this.getDatetime();
   }

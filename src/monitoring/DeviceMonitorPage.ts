@@ -61,13 +61,13 @@ export class DeviceMonitorPage<D extends object, R> {
   async ulbPopover(event?: unknown): Promise<void> {
     const picked = await this.ctx.ui.openPopover('UlbPicker', {}, event);
     if (this.left || !picked || typeof picked !== 'object') return;
-    this.ulb = picked as UlbRecord;
+    this.ulb = picked;
   }
 
   async devicePopover(_event?: unknown): Promise<void> {
-    const picked = await this.ctx.ui.openModal(this.member.picker, { ulb_id: this.ulb?.ulb_id });
+    const picked = await this.member.openPicker(this.ctx.ui, { ulb_id: this.ulb?.ulb_id });
     if (this.left || !picked || typeof picked !== 'object') return;
-    this.device = picked as Partial<D>;
+    this.device = picked;
     this.loadRows();
   }
 

@@ -22,7 +22,7 @@ export class DevicePicker<D extends object> {
     protected readonly ctx: AppContext,
     readonly member: DeviceMember<D, unknown>,
     params: NavParams,
-    private readonly overlay?: OverlayControl,
+    private readonly overlay?: OverlayControl<D>,
   ) {
     this.ulb_id = params?.ulb_id;
     this.loader = new PageLoader(ctx.ui);

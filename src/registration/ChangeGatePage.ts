@@ -56,7 +56,7 @@ export class ChangeGatePage extends TagFormPage {
   async MicropocketTopPopover(): Promise<void> {
     const picked = await this.ctx.ui.openModal('MicropocketPicker', { ulb_id: this.ulb.ulb_id });
     if (typeof picked !== 'object' || picked === null) return;
-    this.topMp = picked as MicropocketRecord;
+    this.topMp = picked;
     this.presentLoading('Loading... Please wait');
     this.getHouseNos(this.topMp.mcrpt_id);
   }

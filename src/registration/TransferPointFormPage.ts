@@ -6,6 +6,7 @@ import { StoreKeys } from '../session/records';
 import { listOf } from '../session/answers';
 import type { Id, MicropocketRecord, TagRecord, TransferPointRecord } from '../tags/records';
 import { isEmpty } from './GateFormPage';
+import type { TransferPointBody } from './records';
 
 export type TransferPointMode = 'Add' | 'Edit';
 
@@ -29,7 +30,7 @@ export class TransferPointFormPage extends TagFormPage {
 
   tpForm: TransferPointForm = { tp_nm: '', tp_nu: '', mcrpt_id: [] };
   /** What Save or Update sends; the position capture writes its lat and lng at once. */
-  tpData: Record<string, unknown> = {};
+  tpData: TransferPointBody = {};
   /** "Edit": the transfer point's micropockets as they were when the page opened. */
   oldMpList: unknown[] = [];
   /** The micropockets of the ULB offered by the choice. */
@@ -98,7 +99,7 @@ export class TransferPointFormPage extends TagFormPage {
     return tooLong(this.tpForm.tp_nm) || tooLong(this.tpForm.tp_nu);
   }
 
-  private formMembers(): Record<string, unknown> {
+  private formMembers(): TransferPointBody {
     return {
       tp_nm: this.tpForm.tp_nm,
       tp_nu: this.tpForm.tp_nu,

@@ -2,7 +2,7 @@ import { indicatorIs } from '../common/indicator';
 import { InFlight } from '../common/inFlight';
 import { PageLoader } from '../common/pageLoader';
 import { answerOf, listOf, refusalText } from '../session/answers';
-import type { NavParams, OverlayControl } from '../platform/ports';
+import type { NavParams, OverlayControl, OverlayResult } from '../platform/ports';
 import type { AppContext } from '../session/context';
 import type { Permission, UlbRecord } from '../session/records';
 import { currentChoice } from '../session/UserService';
@@ -197,7 +197,7 @@ export class SearchByRfid implements TagActionPage {
   async selectUlb(event?: unknown): Promise<void> {
     const picked = await this.ctx.ui.openPopover('UlbPicker', {}, event);
     if (this.left || !picked || typeof picked !== 'object') return;
-    this.ulb = picked as UlbRecord;
+    this.ulb = picked;
     this.getMicropockets();
   }
 
@@ -309,7 +309,7 @@ export class SearchByRfid implements TagActionPage {
   }
 
   /** A form hands back the tag number: the tag is shown afresh under it. */
-  private formClosed(value: unknown): void {
+  private formClosed(value: OverlayResult<'GateFormPage' | 'TransferPointFormPage'>): void {
     if (this.left || value === undefined || value === null) return;
     this.tag_no = String(value);
     this.empWrkChk = false;
