@@ -4,7 +4,7 @@ import type { NavParams, OverlayControl } from '../platform/ports';
 import type { AppContext } from '../session/context';
 import { LOADING_TEXT, usedData } from './answers';
 import { SCANNERS, TRACKERS, WEIGH_MACHINES, type DeviceMember } from './deviceMembers';
-import { textOf } from './DashboardPage';
+import { textOf } from '../common/searchTable';
 import type { ScannerRecord, TrackerRecord, WeighingMachineRecord } from './records';
 
 /** The devices of one ULB of the member's kind; tapping one hands it back to the monitor page. */
