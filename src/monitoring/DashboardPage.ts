@@ -6,7 +6,7 @@ import type { NavParams, OverlayControl } from '../platform/ports';
 import type { AppContext } from '../session/context';
 import type { UlbRecord } from '../session/records';
 import { currentChoice } from '../session/UserService';
-import { LOADING_TEXT, listAt, shownRows, usedData } from './answers';
+import { listAt, shownRows, usedData } from './answers';
 import { COVERAGE_COLUMNS, DEVICE_COLUMNS, SCANNER_COLUMNS, WEIGHING_COLUMNS, sortKeys } from './columns';
 import { imeiOf, percent, scannerCounts, type ScannerCards, type ScannerColourCounts } from './coverageFigures';
 import { LatestRequest } from './latestRequest';
@@ -21,6 +21,7 @@ import type {
   TrackingDeviceRow,
   WeighingMachineStatusRow,
 } from './records';
+import { LOADING_TEXT } from '../common/texts';
 
 export type CardKey = 'showcvrge' | 'showscnrs' | 'showwghts' | 'showtrans';
 export type ColourWord = 'default' | 'orange' | 'red';

@@ -4,6 +4,7 @@ import type { NavParams, OverlayControl } from '../platform/ports';
 import { answerOf, listOf, refusalText } from '../session/answers';
 import type { AppContext } from '../session/context';
 import type { GateRecord, MicropocketRecord, TagRecord } from '../tags/records';
+import { LOADING_TEXT } from '../common/texts';
 
 const blank = (v: unknown) => v === null || v === undefined || String(v) === '';
 
@@ -57,7 +58,7 @@ export class ChangeGatePage extends TagFormPage {
     const picked = await this.ctx.ui.openModal('MicropocketPicker', { ulb_id: this.ulb.ulb_id });
     if (typeof picked !== 'object' || picked === null) return;
     this.topMp = picked;
-    this.presentLoading('Loading... Please wait');
+    this.presentLoading(LOADING_TEXT);
     this.getHouseNos(this.topMp.mcrpt_id);
   }
 

@@ -7,6 +7,7 @@ import type { AppContext } from '../session/context';
 import { StoreKeys } from '../session/records';
 import type { BusinessType, GateCategory, GateRecord, MicropocketRecord, StreetRecord, TagRecord } from '../tags/records';
 import type { FormValue, GateBody, GateFormMembers } from './records';
+import { LOADING_TEXT } from '../common/texts';
 
 /** "Change" opens the existing-gate list (ChangeGatePage) under the same overlay name. */
 export type GateMode = 'Add' | 'Edit' | 'Change';
@@ -272,7 +273,7 @@ export class GateFormPage extends TagFormPage {
   private async save(): Promise<void> {
     this.saveTried = true;
     const members = this.formMembers();
-    this.presentLoading('Loading... Please wait');
+    this.presentLoading(LOADING_TEXT);
     Object.assign(this.gateData, members, { ulb_id: this.ulb.ulb_id });
     const f = this.gateForm;
     const incomplete = [f.gte_dr_nu, f.gte_hse_nu, f.gte_ctgry_id, f.strt_id, f.mcrpt_id].some(isEmpty);

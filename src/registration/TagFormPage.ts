@@ -6,8 +6,8 @@ import { answerOf, refusalText } from '../session/answers';
 import type { AppContext } from '../session/context';
 import type { Completion, UlbRecord, UserRecord } from '../session/records';
 import type { Id, TagRecord } from '../tags/records';
+import { TOAST_MS } from '../common/texts';
 
-export const TOAST_MS = 3000;
 export const INCOMPLETE_TEXT = 'Incomplete Data';
 /** Status by which the backend says the record sent is incomplete or inconsistent. */
 export const INCOMPLETE_STATUS = 800;

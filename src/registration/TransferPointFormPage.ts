@@ -7,6 +7,7 @@ import { listOf } from '../session/answers';
 import type { Id, MicropocketRecord, TagRecord, TransferPointRecord } from '../tags/records';
 import { isEmpty } from './GateFormPage';
 import type { TransferPointBody } from './records';
+import { LOADING_TEXT } from '../common/texts';
 
 export type TransferPointMode = 'Add' | 'Edit';
 
@@ -70,7 +71,7 @@ export class TransferPointFormPage extends TagFormPage {
   onDestroy(): void {}
 
   getMicropockets(): void {
-    this.presentLoading('Loading... Please wait');
+    this.presentLoading(LOADING_TEXT);
     this.ctx.api.getMicropockets(this.ulb.ulb_id, (failed, res) => {
       this.loader.dismiss();
       this.mpList = listOf(failed, res, true) ?? [];
@@ -116,7 +117,7 @@ export class TransferPointFormPage extends TagFormPage {
 
   private async save(): Promise<void> {
     this.saveTried = true;
-    this.presentLoading('Loading... Please wait');
+    this.presentLoading(LOADING_TEXT);
     Object.assign(this.tpData, this.formMembers(), {
       mcrpt_dt: this.tpForm.mcrpt_id.map((mcrpt_id) => ({ mcrpt_id })),
     });
@@ -140,7 +141,7 @@ export class TransferPointFormPage extends TagFormPage {
 
   private async update(): Promise<void> {
     this.saveTried = true;
-    this.presentLoading('Loading... Please wait');
+    this.presentLoading(LOADING_TEXT);
     Object.assign(this.tpData, this.formMembers(), {
       mcrpt_ndt: this.tpForm.mcrpt_id.map((mcrpt_id) => ({ mcrpt_id, mcrpt_in: 1 })),
       mcrpt_odt: this.oldMpList,

@@ -24,6 +24,7 @@ const views = import.meta.glob<{ default: Component }>([
   '!./PlainPage.vue',
   '!./EmptyPage.vue',
   '!./Logo.vue',
+  '!./ListPickerView.vue',
   '../tags/*.vue',
   '../registration/*.vue',
   '../households/*.vue',

@@ -30,8 +30,7 @@ import {
 } from './tagActions';
 import { monthlyCells, type ScanCell } from '../common/monthlyScan';
 import { READER_TOAST_MS, UsbTagReader } from './UsbTagReader';
-
-export const LOADING_TEXT = 'Loading... Please wait';
+import { LOADING_TEXT } from '../common/texts';
 
 /** The lookup screen: identify a tag by number or scan code and act on it. */
 export class SearchByRfid implements TagActionPage {
