@@ -2,7 +2,7 @@ import { PageLoader } from '../common/pageLoader';
 import { PositionCapture } from '../common/positionCapture';
 import type { CameraProblem, NavParams } from '../platform/ports';
 import type { AppContext } from '../session/context';
-import type { Id, TagRecord } from '../tags/records';
+import type { Id, TagRecord } from '../records/tags';
 import {
   MAPPED,
   PHOTO_PREFIX,

@@ -3,7 +3,7 @@ import { TagFormPage } from './TagFormPage';
 import type { NavParams, OverlayControl } from '../platform/ports';
 import { answerOf, listOf, refusalText } from '../session/answers';
 import type { AppContext } from '../session/context';
-import type { GateRecord, MicropocketRecord, TagRecord } from '../tags/records';
+import type { GateRecord, MicropocketRecord, TagRecord } from '../records/tags';
 import { LOADING_TEXT } from '../common/texts';
 
 const blank = (v: unknown) => v === null || v === undefined || String(v) === '';

@@ -5,7 +5,7 @@ import type { NavParams, OverlayControl, OverlayResults } from '../platform/port
 import { answerOf, refusalText } from '../session/answers';
 import type { AppContext } from '../session/context';
 import type { Completion, UlbRecord, UserRecord } from '../session/records';
-import type { Id, TagRecord } from '../tags/records';
+import type { Id, TagRecord } from '../records/tags';
 import { TOAST_MS } from '../common/texts';
 
 export const INCOMPLETE_TEXT = 'Incomplete Data';
