@@ -2,6 +2,16 @@
 // adapters; the backend takes only record types from the app; data access knows nothing of HTTP.
 // And the tree stays clean: no cycles, no file nothing reaches, no production code on test code.
 const uiLibs = '^node_modules/(vue|@vue|@ionic|@capacitor|ionicons|vue-router)/';
+const SUBSYSTEMS = 'tags|registration|households|monitoring';
+/** A rule against one direction upward: `from` takes nothing under `to` but what `allowed` names.
+ *  Tests are outside these rules. */
+const upward = (name, comment, from, to, allowed = []) => ({
+  name,
+  comment,
+  severity: 'error',
+  from: { path: from, pathNot: '\\.test\\.ts$' },
+  to: { path: to, pathNot: allowed },
+});
 module.exports = {
   forbidden: [
     {
@@ -10,6 +20,16 @@ module.exports = {
       from: { path: '^src/(session|shell|tags|registration|households|monitoring|common)/.+\\.ts$', pathNot: ['\\.test\\.ts$', '^src/shell/(usePage|routes|steadyPage)\\.ts$', '^src/common/lazyIonic\\.ts$'] },
       to: { path: [uiLibs, '^src/platform/(web|native)/'] },
     },
+    // The layers of the app, bottom up: the wire records (src/records) and the ports; shared
+    // helpers (common); services (session); the shell's page framework; the subsystems' pages.
+    // Each rule forbids one direction upward, so that none can come back.
+    upward('records-at-the-bottom', 'The wire records import nothing but each other.', '^src/records/', '^src/', '^src/records/'),
+    upward('records-files-re-export', "A subsystem's records.ts only hands on its wire records.", '^src/[^/]+/records\\.ts$', '^src/', '^src/records/'),
+    upward('platform-below-the-app', 'Ports and adapters know nothing of the services, helpers or pages they serve; records only.', '^src/platform/', '^src/', ['^src/platform/', '^src/records/']),
+    upward('common-below-session', 'Shared helpers stand on the ports and the records only; the services use them.', '^src/common/', `^src/(session|shell|${SUBSYSTEMS})/`),
+    upward('session-below-pages', 'The services never take a page, a helper or a records file of a subsystem.', '^src/session/', `^src/(shell|${SUBSYSTEMS})/`),
+    upward('shell-below-subsystems', 'The shell finds pages by name; it imports no subsystem.', '^src/shell/', `^src/(${SUBSYSTEMS})/`),
+    upward('subsystems-apart', 'A subsystem imports nothing of another; what two share goes to common or records.', `^src/(${SUBSYSTEMS})/`, `^src/(${SUBSYSTEMS})/`, '^src/$1/'),
     {
       name: 'views-no-adapters',
       severity: 'error',

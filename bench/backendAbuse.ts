@@ -26,11 +26,11 @@ type Server = Awaited<ReturnType<typeof startServer>>;
  * A sign-in on a connection of its own (the flood's requests share the bench's fetch pool, and
  * waiting there would be counted as the server's time).
  */
-function signIn(base: string, from: string, username = 'supervisor', password = PASSWORD) {
+function signIn(base: string, from: string, mark = '', username = 'supervisor', password = PASSWORD) {
   const url = new URL(`${base}/apiv1/login`);
   const payload = JSON.stringify({ username, password, app: 'app' });
   const t0 = performance.now();
-  return new Promise<{ ms: number; http: number; status: number; cookie: string }>((resolve, reject) => {
+  return new Promise<{ ms: number; http: number; status: number; cookie: string; mark: string }>((resolve, reject) => {
     const req = request(
       {
         host: url.hostname,
@@ -38,18 +38,24 @@ function signIn(base: string, from: string, username = 'supervisor', password = 
         path: url.pathname,
         method: 'POST',
         agent: false,
-        headers: { 'content-type': 'application/json', 'x-forwarded-for': from, 'content-length': Buffer.byteLength(payload) },
+        headers: {
+          'content-type': 'application/json',
+          'x-forwarded-for': from,
+          'content-length': Buffer.byteLength(payload),
+          ...(mark ? { cookie: mark } : {}),
+        },
       },
       (res) => {
         let text = '';
         res.on('data', (d) => (text += d));
         res.on('end', () => {
-          const cookie = /sid=[^;]+/.exec(String(res.headers['set-cookie'] ?? ''))?.[0] ?? '';
+          const setCookie = String(res.headers['set-cookie'] ?? '');
           resolve({
             ms: performance.now() - t0,
             http: res.statusCode ?? 0,
             status: (JSON.parse(text) as { status: number }).status,
-            cookie,
+            cookie: /sid=[^;]+/.exec(setCookie)?.[0] ?? '',
+            mark: /dev=[^;]+/.exec(setCookie)?.[0] ?? '',
           });
         });
       },
@@ -62,9 +68,11 @@ function signIn(base: string, from: string, username = 'supervisor', password = 
 /**
  * 200 bogus sign-ins at once, each from its own address (behind the trusted proxy), and a real one
  * 100 ms later: how long until it is answered, what the answer was, and how long until the user is
- * in when pressing "Login" again every half second while told "busy".
+ * in when pressing "Login" again every half second while told "busy". The real one comes from the
+ * user's own phone, which signed in before (it carries that sign-in's mark) unless `mark` is empty:
+ * a first sign-in on a new phone.
  */
-async function floodFrom200(base: string, run: number) {
+async function floodFrom200(base: string, run: number, mark: string) {
   const bogus = Array.from({ length: 200 }, (_, i) =>
     fetch(`${base}/apiv1/login`, {
       method: 'POST',
@@ -74,12 +82,12 @@ async function floodFrom200(base: string, run: number) {
   );
   await new Promise((r) => setTimeout(r, 100));
   const started = performance.now();
-  const first = await signIn(base, `198.51.100.${run + 10}`);
+  const first = await signIn(base, `198.51.100.${run + 10}`, mark);
   let tries = 1;
   let last = first;
   while (last.http === 503 && tries < 100) {
     await new Promise((r) => setTimeout(r, 500));
-    last = await signIn(base, `198.51.100.${run + 10}`);
+    last = await signIn(base, `198.51.100.${run + 10}`, mark);
     tries++;
   }
   const inMs = performance.now() - started;
@@ -208,8 +216,11 @@ export async function benchBackendAbuse(): Promise<void> {
   // Behind a trusted proxy, so that the flood can come from 200 addresses on one machine.
   const proxied = await startServer(FLOOD_PORT, { TRUST_PROXY: '1' });
   try {
+    // The user's phone signed in yesterday: it carries the mark of that sign-in.
+    const { mark } = await signIn(proxied.base, '198.51.100.9');
+    if (!mark) throw new Error('the sign-in gave no mark of a known device');
     const floods = [];
-    for (let i = 0; i < RUNS; i++) floods.push(await floodFrom200(proxied.base, i));
+    for (let i = 0; i < RUNS; i++) floods.push(await floodFrom200(proxied.base, i, mark));
     judge(
       'A real sign-in during a flood of 200 bogus ones from 200 addresses, answered',
       floods.map((f) => f.answeredMs),
@@ -218,9 +229,12 @@ export async function benchBackendAbuse(): Promise<void> {
     );
     note(`answered "busy" in ${floods.filter((f) => f.busy).length} of ${RUNS} runs; the flood's answers by HTTP status:`);
     note(floods.map((f) => [...f.counts].map(([k, v]) => `${k}: ${v}`).join(', ')).join(' | '));
+    // A phone that never signed in has no mark and waits in the common line with the flood.
+    const firstTimes = [];
+    for (let i = 0; i < RUNS; i++) firstTimes.push(await floodFrom200(proxied.base, RUNS + i, ''));
     figure(
-      '  until signed in, pressing "Login" again every 0.5 s while busy',
-      floods.map((f) => f.inMs),
+      '  the same on a phone that never signed in, until signed in (pressing "Login" again every 0.5 s while busy)',
+      firstTimes.map((f) => f.inMs),
       ' ms',
       null,
     );

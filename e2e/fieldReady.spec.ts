@@ -188,7 +188,7 @@ test.describe('every screen and dialog is axe-clean with thumb-sized controls', 
 });
 
 test.describe('sign-in after too many attempts', () => {
-  test('eleven wrong passwords, then the right one: "Too many attempts. Try again in a minute."', async ({ page }) => {
+  test('eleven wrong passwords, then the right one: "Too many attempts", with when to try again', async ({ page }) => {
     await page.goto('/');
     await page.locator('input[placeholder="Username"]').fill('fieldworker');
     const password = page.locator('input[placeholder="Password"]');
@@ -201,7 +201,8 @@ test.describe('sign-in after too many attempts', () => {
     }
     await password.fill(DEMO_PASSWORD);
     await login.click();
-    await expect(page.getByText('Too many attempts. Try again in a minute.')).toBeVisible();
+    // The pair limit holds for a minute from the first failure: the backend says how much of it is left.
+    await expect(page.getByText(/^Too many attempts, try again in ([1-9]|[1-5]\d|60) seconds$/)).toBeVisible();
     await expect(page.getByText('Something went wrong. Please check your internet connectivity')).toHaveCount(0);
     await expectFieldReady(page, 'the login page after too many attempts');
   });

@@ -158,3 +158,66 @@ test('the household list and its tag form', async ({ page }) => {
   await expect(page).toHaveURL(/\/RfidTagForm$/);
   await expectReadable(page, 'the household tag form');
 });
+
+test('the employee work status: long lists of micropockets and long names fold, and "Gates Fixed" stays in reach', async ({
+  page,
+}) => {
+  const LONG_LIST = Array.from({ length: 40 }, (_, i) => i + 1).join(', ');
+  const LONG_NAME = 'Venkata Subrahmanya Lakshmi Narasimha';
+  const rows = [
+    { dt: '01-11-2026', ulb_nm: 'Rayapuram', frst_nm: 'Ravi', mbl_nu: '9000000001', mcrpt_nu: '3', gates_assigned: 12 },
+    { dt: '01-11-2026', ulb_nm: 'Rayapuram', frst_nm: LONG_NAME, mbl_nu: '9000000002', mcrpt_nu: LONG_LIST, gates_assigned: 47 },
+    { dt: '02-11-2026', ulb_nm: 'Rayapuram', frst_nm: 'Ravi', mbl_nu: '9000000001', mcrpt_nu: '3, 8', gates_assigned: 5 },
+  ];
+  await page.route('**/rtms/gates/fixation/status', (route) => route.fulfill({ json: { status: 200, data: rows } }));
+  await signIn(page, 'supervisor');
+  await expect(page).toHaveURL(/\/dashboard$/);
+  await openFromMenu(page, 'MIS Reports', /\/MISReports$/);
+  await shownPage(page).getByRole('button', { name: 'Employee Work Status' }).click();
+  await expect(page).toHaveURL(/\/Employee_status_report$/);
+  const table = shownPage(page).getByTestId('work-status');
+  await expect(table.locator('tbody tr')).toHaveCount(3);
+  await expect(table.locator('tbody tr').nth(1).locator('td').nth(5)).toHaveText(LONG_LIST);
+  await expectReadable(page, 'the employee work status');
+
+  const shape = await table.evaluate((root) => {
+    const box = (el: Element) => el.getBoundingClientRect();
+    const heads = Array.from(root.querySelectorAll('thead th'));
+    const trs = Array.from(root.querySelectorAll('tbody tr'));
+    const overflowing: string[] = [];
+    for (const td of Array.from(root.querySelectorAll('tbody td'))) {
+      const range = document.createRange();
+      range.selectNodeContents(td);
+      const text = range.getBoundingClientRect();
+      const cell = box(td);
+      // Every line of every text inside its cell: none hidden under the next row.
+      if (text.bottom > cell.bottom + 0.5 || text.right > cell.right + 0.5) overflowing.push(td.textContent ?? '');
+    }
+    return {
+      overflowing,
+      heights: trs.map((tr) => Math.round(box(tr).height)),
+      // Each row starts where the one above it ends.
+      gaps: trs.slice(1).map((tr, i) => Math.round(box(tr).top - box(trs[i]).bottom)),
+      micropocketWidth: Math.round(box(heads[5]).width),
+      micropocketHeader: Math.round(
+        (() => {
+          const r = document.createRange();
+          r.selectNodeContents(heads[5]);
+          return r.getBoundingClientRect().width;
+        })(),
+      ),
+      gatesLeft: Math.round(box(heads[6]).left - box(heads[0]).left),
+    };
+  });
+  expect(shape.overflowing).toEqual([]);
+  expect(shape.gaps).toEqual([0, 0]);
+  // The one-micropocket rows keep one line; the long list takes several.
+  expect(shape.heights[0]).toBe(35);
+  expect(shape.heights[1]).toBeGreaterThan(35 * 3);
+  // The list's column is as wide as its header, not as its longest list.
+  expect(shape.micropocketWidth).toBeLessThanOrEqual(shape.micropocketHeader + 20);
+  // "Gates Fixed" within two screens' width, where the longest list on one line put it 2,000 px out.
+  expect(shape.gatesLeft).toBeLessThan(720);
+  await table.evaluate((el) => (el.scrollLeft = el.scrollWidth));
+  await expect(table.locator('tbody tr').nth(1).locator('td').nth(6)).toBeInViewport();
+});

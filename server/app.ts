@@ -22,6 +22,7 @@ import { opsRoutes } from './routes/ops.ts';
 import { resetPageRoutes } from './routes/passwordReset.ts';
 import { sessionRoutes } from './routes/session.ts';
 import { limitConnections } from './security/connections.ts';
+import { deviceKey, KnownDevices } from './security/devices.ts';
 import { installCors } from './security/cors.ts';
 import { API_PREFIX, isApiPath, refusal, sendRefusal, sendSessionExpired } from './security/envelope.ts';
 import { installGuard } from './security/guard.ts';
@@ -192,6 +193,7 @@ export async function bootstrap(opts: BootstrapOptions = {}): Promise<Backend> {
     const sessions = new SessionStore(engine, settings.sessionTtlSeconds * 1000, settings.sessionMaxSeconds * 1000);
     const secureCookie = (request: { protocol: string }) => settings.cookieSecure || request.protocol === 'https';
     const hashing = new HashQueue(hashRunning, hashWaiting);
+    const devices = new KnownDevices(await deviceKey(engine));
     const server = app;
     const resetLinks = new ResetLinks(
       engine,
@@ -277,7 +279,7 @@ export async function bootstrap(opts: BootstrapOptions = {}): Promise<Backend> {
     });
 
     await app.register(
-      async (s) => sessionRoutes(s, { engine, now, sessions, hashing, resetLinks, secureCookie, limits: settings }),
+      async (s) => sessionRoutes(s, { engine, now, sessions, hashing, resetLinks, devices, secureCookie, limits: settings }),
       {
         prefix: API_PREFIX,
       },

@@ -273,3 +273,14 @@ export async function useResetLink(q: Queryable, rstId: number, nowMs: number): 
 export async function endResetLinks(q: Queryable, usrId: number, nowMs: number): Promise<void> {
   await q.run('UPDATE password_reset_outbox SET used_ts = ? WHERE usr_id = ? AND used_ts IS NULL', [nowMs, usrId]);
 }
+
+/**
+ * The key of a setting kept once per database (the known devices' signing key): made by whichever
+ * process comes first, then read by all.
+ */
+export async function keptDeviceKey(q: Queryable, key: string, fresh: string): Promise<string> {
+  await q.run('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING', [key, fresh]);
+  const row = await q.get<{ value: string }>('SELECT value FROM meta WHERE key = ?', [key]);
+  if (!row) throw new Error(`the database kept no ${key}`);
+  return row.value;
+}

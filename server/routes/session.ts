@@ -20,6 +20,7 @@ import {
   type HashQueue,
   type HashTurn,
 } from '../security/passwords.ts';
+import { DEVICE_COOKIE, type KnownDevices } from '../security/devices.ts';
 import { SESSION_COOKIE, setSessionCookie, type SessionStore } from '../security/sessions.ts';
 import type { ResetLinks } from '../security/resetLinks.ts';
 
@@ -101,6 +102,7 @@ export interface SessionDeps {
   sessions: SessionStore;
   hashing: HashQueue;
   resetLinks: ResetLinks;
+  devices: KnownDevices;
   /** Whether the session cookie is Secure: always, or when the request came over HTTPS. */
   secureCookie: (request: FastifyRequest) => boolean;
   limits: Pick<Settings, 'loginAddressLimit' | 'loginAccountLimit' | 'resetAddressLimit'>;
@@ -156,9 +158,11 @@ function limitersOf(deps: SessionDeps) {
 }
 type Limiters = ReturnType<typeof limitersOf>;
 
-const turnOf = (hashing: HashQueue, request: FastifyRequest): HashTurn => ({
+const turnOf = (hashing: HashQueue, request: FastifyRequest, knownAs?: string): HashTurn => ({
   queue: hashing,
-  key: request.ip,
+  // A known device waits in its user's line; any other client in its address's.
+  key: knownAs ?? request.ip,
+  known: knownAs !== undefined,
   // A client that hung up while waiting is not worth a hash.
   // (The request stream itself ends once its body is read; only the connection tells.)
   gone: () => request.raw.socket?.destroyed === true,
@@ -189,13 +193,15 @@ async function signIn(
   const body = request.body;
   const name = nameKey(body.username);
   const pair = `${name}\u0000${request.ip}`;
+  // The account's limit holds guessers on other devices; the user's own phone is not held by it.
+  const known = deps.devices.holds(request.cookies[DEVICE_COOKIE], name);
   // The check and the three counts are one transaction: parallel guesses are counted one after
   // another, so a burst cannot slip past the limit; and one commit, as each waits for the disk.
   const wait = await engine.transaction(async (tx) => {
     const blocked = Math.max(
       await lim.pair.blockedForMs(pair, tx),
       await lim.address.blockedForMs(request.ip, tx),
-      await lim.account.blockedForMs(name, tx),
+      known ? 0 : await lim.account.blockedForMs(name, tx),
     );
     if (blocked > 0) return blocked;
     await lim.pair.record(pair, tx);
@@ -209,7 +215,7 @@ async function signIn(
   // Without a user or a usable password the same hash work is spent, so timing tells nothing.
   let matched: boolean;
   try {
-    const turn = turnOf(deps.hashing, request);
+    const turn = turnOf(deps.hashing, request, known ? name : undefined);
     matched =
       user && body.password !== undefined
         ? await verifyPassword(body.password, user.pwd_hash, turn)
@@ -232,6 +238,7 @@ async function signIn(
   await sessions.prune(nowMs);
   const token = await sessions.create(user.usr_id, user.pwd_chngd_in ? 'pwchange' : 'full', nowMs);
   setSessionCookie(reply, token, sessions.cookieSeconds({ crtd_ts: nowMs }, nowMs), deps.secureCookie(request));
+  deps.devices.setCookie(reply, user.usr_nm, deps.secureCookie(request));
   return signInAnswer(engine, user);
 }
 

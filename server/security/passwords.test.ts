@@ -11,7 +11,7 @@ function gatedTasks(queue: HashQueue) {
   const releases = new Map<string, () => void>();
   let running = 0;
   let peak = 0;
-  const run = (key: string, name: string, gone = () => false) =>
+  const run = (key: string, name: string, gone = () => false, known = false) =>
     queue.run(
       key,
       async () => {
@@ -23,6 +23,7 @@ function gatedTasks(queue: HashQueue) {
         return name;
       },
       gone,
+      known,
     );
   return { started, releases, run, peak: () => peak };
 }
@@ -85,6 +86,42 @@ describe('HashQueue', () => {
     expect(q.started).toEqual(['first', 'next']);
     q.releases.get('next')!();
     expect(await next).toBe('next');
+  });
+
+  it('starts a known device at once in its own slot while the common line is full, and never more', async () => {
+    const q = gatedTasks(new HashQueue(1, 2, 2, 1));
+    void q.run('flood-1', 'f0');
+    void q.run('flood-2', 'f1');
+    void q.run('flood-3', 'f2');
+    await expect(q.run('flood-4', 'f3')).rejects.toBeInstanceOf(QueueFull);
+    const mine = q.run('fieldworker', 'known-1', undefined, true);
+    await tick();
+    expect(q.started).toEqual(['f0', 'known-1']);
+    // The known slot is taken: the next known sign-in waits, but before the whole common line.
+    const second = q.run('supervisor', 'known-2', undefined, true);
+    q.releases.get('f0')!();
+    await tick();
+    expect(q.started).toEqual(['f0', 'known-1', 'known-2']);
+    expect(q.peak()).toBe(2);
+    q.releases.get('known-1')!();
+    q.releases.get('known-2')!();
+    expect(await Promise.all([mine, second])).toEqual(['known-1', 'known-2']);
+    await tick();
+    // Only then the common line, in its order.
+    expect(q.started.slice(3)).toEqual(['f1']);
+  });
+
+  it('holds at most two waiting known sign-ins of one name: a device cannot fill the lane', async () => {
+    const q = gatedTasks(new HashQueue(1, 10, 10, 1));
+    void q.run('a', 'common');
+    void q.run('mallory', 'k0', undefined, true);
+    void q.run('mallory', 'k1', undefined, true);
+    void q.run('mallory', 'k2', undefined, true);
+    await expect(q.run('mallory', 'k3', undefined, true)).rejects.toBeInstanceOf(QueueFull);
+    // Another user's device still gets in line.
+    void q.run('fieldworker', 'k4', undefined, true);
+    await tick();
+    expect(q.started).toEqual(['common', 'k0']);
   });
 
   it('frees the slot of a task that throws', async () => {

@@ -24,69 +24,35 @@ export class ClientGone extends Error {
 }
 
 interface Job {
-  start: () => void;
+  start: (slot: Slot) => void;
   gone: () => boolean;
   drop: (e: Error) => void;
 }
 
-/**
- * Runs at most `running` hashes at once, with at most `waiting` more in line (and at most
- * `perKey` of them from one key, the client's address). Waiting jobs are taken round-robin by key,
- * so a flood from one address cannot push a sign-in from another to the back of a long line.
- * A job whose client has gone by its turn is dropped without being run.
- */
-export class HashQueue {
-  private active = 0;
-  private size = 0;
-  private readonly lines = new Map<string, Job[]>();
+type Slot = 'common' | 'known';
 
-  constructor(
-    private readonly running = 2,
-    private readonly waiting = 32,
-    private readonly perKey = 8,
-  ) {}
+/** Jobs waiting, taken round-robin by key. */
+class Lines {
+  size = 0;
+  private readonly byKey = new Map<string, Job[]>();
 
-  run<T>(key: string, task: () => Promise<T>, gone: () => boolean = () => false): Promise<T> {
-    const exec = async (): Promise<T> => {
-      try {
-        return await task();
-      } finally {
-        this.active--;
-        this.next();
-      }
-    };
-    if (this.active < this.running) {
-      this.active++;
-      return exec();
-    }
-    const line = this.lines.get(key) ?? [];
-    if (this.size >= this.waiting || line.length >= this.perKey) return Promise.reject(new QueueFull());
-    return new Promise<T>((resolve, reject) => {
-      line.push({ start: () => exec().then(resolve, reject), gone, drop: reject });
-      this.lines.set(key, line);
-      this.size++;
-    });
+  count(key: string): number {
+    return this.byKey.get(key)?.length ?? 0;
   }
 
-  private next(): void {
-    while (this.active < this.running) {
-      const job = this.take();
-      if (!job) return;
-      if (job.gone()) {
-        job.drop(new ClientGone());
-        continue;
-      }
-      this.active++;
-      job.start();
-    }
+  push(key: string, job: Job): void {
+    const line = this.byKey.get(key) ?? [];
+    line.push(job);
+    this.byKey.set(key, line);
+    this.size++;
   }
 
   /** The first job of the key whose turn it is; that key then goes to the end of the rotation. */
-  private take(): Job | undefined {
-    for (const [key, line] of this.lines) {
-      this.lines.delete(key);
+  take(): Job | undefined {
+    for (const [key, line] of this.byKey) {
+      this.byKey.delete(key);
       const job = line.shift();
-      if (line.length > 0) this.lines.set(key, line);
+      if (line.length > 0) this.byKey.set(key, line);
       if (job) {
         this.size--;
         return job;
@@ -96,11 +62,89 @@ export class HashQueue {
   }
 }
 
+/** Jobs of known devices waiting per user name: a device's own user cannot fill the lane. */
+const KNOWN_PER_KEY = 2;
+
+/**
+ * Runs at most `running` hashes at once, with at most `waiting` more in line (and at most
+ * `perKey` of them from one key, the client's address). Waiting jobs are taken round-robin by key,
+ * so a flood from one address cannot push a sign-in from another to the back of a long line.
+ * A job whose client has gone by its turn is dropped without being run.
+ *
+ * Sign-ins from known devices have a lane of their own: they go before every common job in line,
+ * and one more slot is kept for them alone, so that a flood which fills the common line still
+ * leaves their turn within about one hash's time.
+ */
+export class HashQueue {
+  private readonly activeIn: Record<Slot, number> = { common: 0, known: 0 };
+  private readonly common = new Lines();
+  private readonly known = new Lines();
+
+  constructor(
+    private readonly running = 2,
+    private readonly waiting = 32,
+    private readonly perKey = 8,
+    private readonly knownSlots = 1,
+  ) {}
+
+  /**
+   * Runs `task` in its turn. `key` groups the jobs of one client (its address; for a known device,
+   * the user name); `known` puts the job in the known devices' lane.
+   */
+  run<T>(key: string, task: () => Promise<T>, gone: () => boolean = () => false, known = false): Promise<T> {
+    const exec = async (slot: Slot): Promise<T> => {
+      try {
+        return await task();
+      } finally {
+        this.activeIn[slot]--;
+        this.next();
+      }
+    };
+    const free = this.freeSlot(known);
+    if (free) {
+      this.activeIn[free]++;
+      return exec(free);
+    }
+    const lines = known ? this.known : this.common;
+    const full = known
+      ? lines.size >= this.waiting || lines.count(key) >= KNOWN_PER_KEY
+      : lines.size >= this.waiting || lines.count(key) >= this.perKey;
+    if (full) return Promise.reject(new QueueFull());
+    return new Promise<T>((resolve, reject) => {
+      lines.push(key, { start: (slot) => exec(slot).then(resolve, reject), gone, drop: reject });
+    });
+  }
+
+  private freeSlot(known: boolean): Slot | undefined {
+    if (this.activeIn.common < this.running) return 'common';
+    if (known && this.activeIn.known < this.knownSlots) return 'known';
+    return undefined;
+  }
+
+  private next(): void {
+    for (;;) {
+      const knownSlot = this.known.size > 0 ? this.freeSlot(true) : undefined;
+      const slot = knownSlot ?? (this.common.size > 0 ? this.freeSlot(false) : undefined);
+      if (!slot) return;
+      const job = knownSlot ? this.known.take() : this.common.take();
+      if (!job) return;
+      if (job.gone()) {
+        job.drop(new ClientGone());
+        continue;
+      }
+      this.activeIn[slot]++;
+      job.start(slot);
+    }
+  }
+}
+
 /** Who asks for a hash, for the queue: the client's address, and whether the client is still there. */
 export interface HashTurn {
   queue: HashQueue;
   key: string;
   gone?: () => boolean;
+  /** A sign-in from a device its user signed in on before: the known devices' lane. */
+  known?: boolean;
 }
 
 function derive(password: string, salt: Buffer, n: number, r: number, p: number, turn?: HashTurn): Promise<Buffer> {
@@ -109,7 +153,7 @@ function derive(password: string, salt: Buffer, n: number, r: number, p: number,
     new Promise<Buffer>((resolve, reject) =>
       scrypt(password.normalize('NFC'), salt, KEY_BYTES, options, (err, key) => (err ? reject(err) : resolve(key))),
     );
-  return turn ? turn.queue.run(turn.key, hash, turn.gone) : hash();
+  return turn ? turn.queue.run(turn.key, hash, turn.gone, turn.known) : hash();
 }
 
 export async function hashPassword(password: string, turn?: HashTurn): Promise<string> {

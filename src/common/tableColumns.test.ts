@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cellText, layColumns, longestOf, remembered, type TableColumn } from './tableColumns';
+import { cellText, layColumns, linesOf, longestOf, remembered, rowLines, type TableColumn } from './tableColumns';
 
 interface Row {
   name: string;
@@ -89,5 +89,43 @@ describe('table columns', () => {
     ['a missing value', undefined, ''],
   ])('a cell shows %s as %j', (_n, v, shown) => {
     expect(cellText(v)).toBe(shown);
+  });
+});
+
+describe('folding columns', () => {
+  const list: TableColumn<Row> = { header: 'Micropocket No.', cell: (r) => r.name, folds: true };
+
+  it('are as wide as their header or their widest word, and a long list takes more lines', () => {
+    const rows = [
+      { name: '1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12', n: 1 },
+      { name: '4', n: 2 },
+      { name: 'Hill View', n: 3 },
+    ];
+    const layout = layColumns([byNumber, list], rows, cellPx, headPx);
+    // The header (15 × 12 = 180 px) is wider than any word ("View" 40 px, "10," 30 px).
+    expect(layout.widths).toEqual([24 + 18, 180 + 17]);
+    // 180 px of room less the one kept in hand: "1, 2, 3, 4, 5, 6," (170 px), "7, 8, 9, 10, 11," (160 px), "12".
+    expect(Array.from(rowLines([byNumber, list], rows, layout, cellPx)!)).toEqual([3, 1, 1]);
+  });
+
+  it('never break a word: a word wider than the header widens the column', () => {
+    const layout = layColumns([list], [{ name: 'Venkatasubrahmanyalakshmi Rao', n: 1 }], cellPx, headPx);
+    expect(layout.widths).toEqual([250 + 18]);
+  });
+
+  it.each([
+    ['one word, however long', 'Narasimha', 30, 1],
+    ['two words that fit with a pixel to spare', 'ab cd', 51, 1],
+    ['two words that only just fit: taken as full', 'ab cd', 50, 2],
+    ['a word per line', 'ab cd ef', 20, 3],
+    ['lines filled greedily', 'ab cd ef gh', 60, 2],
+    ['an empty text', '', 10, 1],
+  ])('%s', (_case, text, room, lines) => {
+    expect(linesOf(text, room, cellPx)).toBe(lines);
+  });
+
+  it('are not reckoned when no column folds', () => {
+    const rows = [{ name: 'a b c d e f', n: 1 }];
+    expect(rowLines([byName], rows, layColumns([byName], rows, cellPx, headPx), cellPx)).toBeNull();
   });
 });

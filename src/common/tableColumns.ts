@@ -1,7 +1,9 @@
 /**
- * Column widths of a table that only draws the rows in view. Its texts never wrap, so each column
- * is as wide as its widest text, header or cell, as the browser would size it; but the widths come
- * from the texts themselves, not from laying out thousands of rows.
+ * Column widths of a table that only draws the rows in view. A column's texts stay on one line, so
+ * the column is as wide as its widest text, header or cell, as the browser would size it; but the
+ * widths come from the texts themselves, not from laying out thousands of rows. A column that
+ * folds (names, lists of numbers) is as wide as its header or its longest word, and a longer text
+ * takes more lines: its row's height is computed from the same measures.
  */
 
 /** A column: its header and the text of each row's cell. */
@@ -13,6 +15,11 @@ export interface TableColumn<T> {
    * row (a running number is widest at the last row). Without it every cell is measured.
    */
   widest?: (rows: readonly T[]) => readonly string[];
+  /**
+   * The column folds its texts at spaces instead of widening: a list of several micropockets, or a
+   * long name, takes more lines and leaves the columns after it in reach.
+   */
+  folds?: boolean;
 }
 
 /** The width of a text in pixels, drawn in the table's font. */
@@ -68,6 +75,19 @@ function widestCell<T>(column: TableColumn<T>, rows: readonly T[], measure: Meas
   return widest;
 }
 
+/** The width of a folding column's widest word: no word is ever broken inside. */
+function widestWord<T>(column: TableColumn<T>, rows: readonly T[], measure: Measure): number {
+  let widest = 0;
+  let last: string | undefined;
+  for (let i = 0; i < rows.length; i++) {
+    const text = column.cell(rows[i], i);
+    if (text === last) continue;
+    last = text;
+    for (const word of text.split(' ')) widest = Math.max(widest, measure(word));
+  }
+  return widest;
+}
+
 /** Where each column stands and how wide it is, for these rows. */
 export function layColumns<T>(
   columns: readonly TableColumn<T>[],
@@ -80,7 +100,8 @@ export function layColumns<T>(
   let x = 0;
   columns.forEach((c, j) => {
     // Whole pixels: an answer whose widest text is a fraction of a pixel wider moves no column.
-    const text = Math.ceil(Math.max(measureHeader(c.header), widestCell(c, rows, measureCell)));
+    const cells = c.folds ? widestWord(c, rows, measureCell) : widestCell(c, rows, measureCell);
+    const text = Math.ceil(Math.max(measureHeader(c.header), cells));
     const w = text + 2 * CELL_PADDING + RULE + (j === 0 ? RULE : 0);
     lefts.push(x);
     widths.push(w);
@@ -105,4 +126,62 @@ export function longestOf<T>(rows: readonly T[], cell: (row: T, index: number) =
 /** What a cell shows of a value: a number as its digits, nothing for a missing value. */
 export function cellText(v: unknown): string {
   return v === undefined || v === null ? '' : String(v);
+}
+
+/** Room a folding cell keeps in hand, in pixels: a line that only just fits is taken as full. */
+const FOLD_SLACK = 1;
+
+/**
+ * The lines a text takes in a cell of `room` pixels, folded at spaces as the browser folds it. On
+ * a line that only just fits, the next line is taken: a row one line too tall shows everything,
+ * one line too short would hide a line.
+ */
+export function linesOf(text: string, room: number, measure: Measure): number {
+  if (!text.includes(' ')) return 1;
+  let lines = 1;
+  let line = '';
+  for (const word of text.split(' ')) {
+    const next = line ? `${line} ${word}` : word;
+    if (line && measure(next) > room - FOLD_SLACK) {
+      lines++;
+      line = word;
+    } else line = next;
+  }
+  return lines;
+}
+
+/** The text room of a column's cell: its width less its padding and its rules. */
+export function roomOf(layout: ColumnLayout, j: number): number {
+  return layout.widths[j] - 2 * CELL_PADDING - RULE - (j === 0 ? RULE : 0);
+}
+
+/**
+ * The number of lines of each row, when a column folds (null when none does: every row is one
+ * line). Rows alike in their folding texts are counted once.
+ */
+export function rowLines<T>(
+  columns: readonly TableColumn<T>[],
+  rows: readonly T[],
+  layout: ColumnLayout,
+  measure: Measure,
+): Uint16Array | null {
+  const folding = columns.map((c, j) => ({ c, j })).filter((x) => x.c.folds);
+  if (!folding.length) return null;
+  const out = new Uint16Array(rows.length);
+  const known = new Map<string, number>();
+  for (let i = 0; i < rows.length; i++) {
+    let most = 1;
+    for (const { c, j } of folding) {
+      const text = c.cell(rows[i], i);
+      const key = `${j}\u0000${text}`;
+      let n = known.get(key);
+      if (n === undefined) {
+        n = linesOf(text, roomOf(layout, j), measure);
+        known.set(key, n);
+      }
+      if (n > most) most = n;
+    }
+    out[i] = most;
+  }
+  return out;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clampTop, heightOf, indexAt, topOf, totalHeight, windowOf, type RowLayout } from './virtualWindow';
+import { clampTop, heightOf, indexAt, topOf, topsOf, totalHeight, windowOf, windowOfTops, type RowLayout } from './virtualWindow';
 
 const plain: RowLayout = { count: 100, rowHeight: 50, tallIndex: -1, tallHeight: 0 };
 // Row 3 is 200 px high: rows 0-2 at 0, 50, 100; row 3 from 150 to 350; row 4 at 350.
@@ -66,5 +66,28 @@ describe('virtual list arithmetic', () => {
 
   it('an empty list has no window', () => {
     expect(windowOf({ ...plain, count: 0 }, 0, 600, 6)).toBeNull();
+  });
+});
+
+describe('rows of known heights', () => {
+  // Rows of 35, 53, 35 and 71 px: they start at 0, 35, 88 and 123, and end at 194.
+  const tops = topsOf([35, 53, 35, 71]);
+
+  it('start where the rows before them end', () => {
+    expect(Array.from(tops)).toEqual([0, 35, 88, 123, 194]);
+  });
+
+  it.each([
+    ['the top', 0, 40, 0, { first: 0, last: 1 }],
+    ['a view that starts inside a tall row', 50, 40, 0, { first: 1, last: 2 }],
+    ['a view that ends on the first pixel of a row', 0, 89, 0, { first: 0, last: 2 }],
+    ['overscan either side, within the rows', 90, 10, 1, { first: 1, last: 3 }],
+    ['an offset past the end (a list that shrank): read at the end', 5000, 50, 0, { first: 3, last: 3 }],
+  ])('window: %s', (_label, scrollTop, view, overscan, w) => {
+    expect(windowOfTops(tops, scrollTop, view, overscan)).toEqual(w);
+  });
+
+  it('an empty table has no window', () => {
+    expect(windowOfTops(topsOf([]), 0, 600, 6)).toBeNull();
   });
 });

@@ -70,3 +70,41 @@ export function windowOf(
   const last = Math.min(l.count - 1, indexAt(l, bottom) + overscan);
   return { first, last };
 }
+
+/**
+ * Rows of heights known beforehand (a table whose long texts fold onto more lines): where each row
+ * starts, with the end of the last one at the end.
+ */
+export function topsOf(heights: ArrayLike<number>): Float64Array {
+  const tops = new Float64Array(heights.length + 1);
+  for (let i = 0; i < heights.length; i++) tops[i + 1] = tops[i] + heights[i];
+  return tops;
+}
+
+/** The row of `tops` that covers the offset y (past the end: the last row). */
+function indexAtTops(tops: Float64Array, y: number): number {
+  let lo = 0;
+  let hi = tops.length - 2;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (tops[mid] <= y) lo = mid;
+    else hi = mid - 1;
+  }
+  return lo;
+}
+
+/** As windowOf, for rows of known heights. */
+export function windowOfTops(
+  tops: Float64Array,
+  scrollTop: number,
+  viewHeight: number,
+  overscan: number,
+): { first: number; last: number } | null {
+  const count = tops.length - 1;
+  if (count <= 0) return null;
+  const top = Math.max(0, Math.min(scrollTop, tops[count] - viewHeight));
+  const first = Math.max(0, indexAtTops(tops, top) - overscan);
+  const bottom = Math.max(top, top + viewHeight - 1);
+  const last = Math.min(count - 1, indexAtTops(tops, bottom) + overscan);
+  return { first, last };
+}

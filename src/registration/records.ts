@@ -1,22 +1,3 @@
-/** Records of the registration reports, as the backend sends them. */
-
-/** One worker's gates fixed on one day. */
-export interface EmployeeStatusRow {
-  /** The day, as the backend writes it. */
-  dt: string;
-  ulb_nm: string;
-  frst_nm: string;
-  mbl_nu: string;
-  /** The micropocket the worker worked in that day. */
-  mcrpt_nu: string;
-  gates_assigned: number;
-}
-
-/** One entry of the reports menu. */
-export interface ReportMenuItem {
-  title: string;
-  /** Registry name of the page the entry opens. */
-  page: string;
-  icon?: string;
-  note?: string;
-}
+// The records of the registration forms and reports, declared once in the wire layer below the services (src/records);
+// this subsystem's pages and the reference backend read them here.
+export * from '../records/registration';

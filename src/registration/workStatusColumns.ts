@@ -10,9 +10,11 @@ export const WORK_STATUS_COLUMNS: readonly TableColumn<EmployeeStatusRow>[] = [
   // Columns of figures are as wide as their longest text; the running number's is the last row's.
   { header: 'Sno.', cell: (_r, i) => String(i + 1), widest: (rows) => [String(rows.length)] },
   { header: 'Date', cell: day, widest: (rows) => longestOf(rows, day) },
-  { header: 'ULB', cell: (r) => cellText(r.ulb_nm) },
-  { header: 'User Name', cell: (r) => cellText(r.frst_nm) },
+  // Names and the list of a worker's micropockets fold onto more lines, so that a long one does not
+  // push "Gates Fixed", the figure a supervisor reads the table for, out of reach.
+  { header: 'ULB', cell: (r) => cellText(r.ulb_nm), folds: true },
+  { header: 'User Name', cell: (r) => cellText(r.frst_nm), folds: true },
   { header: 'Mobile No.', cell: mobile, widest: (rows) => longestOf(rows, mobile) },
-  { header: 'Micropocket No.', cell: (r) => cellText(r.mcrpt_nu) },
+  { header: 'Micropocket No.', cell: (r) => cellText(r.mcrpt_nu), folds: true },
   { header: 'Gates Fixed', cell: gates, widest: (rows) => longestOf(rows, gates) },
 ];

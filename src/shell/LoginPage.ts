@@ -1,12 +1,22 @@
 import type { AppContext } from '../session/context';
-import { StoreKeys, type LoginData, type UserRecord } from '../session/records';
-import { answerOf, hasData, listOf } from '../session/answers';
+import { StoreKeys, type LoginData, type Refusal, type UserRecord } from '../session/records';
+import { answerOf, hasData, listOf, REFUSED_TEXT } from '../session/answers';
 import { PageLoader } from '../common/pageLoader';
 import { granted } from '../common/indicator';
+import { SIGNING_IN_TEXT } from '../common/texts';
 
 /** The backend refuses further sign-ins of one name for a minute after ten failed ones (HTTP 429). */
 export const TOO_MANY_ATTEMPTS = 'Too many attempts. Try again in a minute.';
 export const tooManyAttempts = (httpStatus: number | undefined): boolean => httpStatus === 429;
+
+/**
+ * What a 429 says on the page: the backend's own words, which tell when to try again (a limit of an
+ * hour is not over in a minute); the fixed text only when the refusal came without words of its own.
+ */
+export function tooManyText(refusal: Refusal | undefined): string {
+  const said = refusal?.message?.trim();
+  return said && said !== REFUSED_TEXT ? said : TOO_MANY_ATTEMPTS;
+}
 
 /** Signs the user in and fills the session store by the fixed start-up chain. */
 export class LoginPage {
@@ -17,6 +27,8 @@ export class LoginPage {
   loginError = false;
   /** The last attempt was refused for too many attempts: not a connection fault, so said apart. */
   tooMany = false;
+  /** What that refusal said: when to try again. */
+  tooManyMessage = TOO_MANY_ATTEMPTS;
   loader: PageLoader;
 
   constructor(private readonly ctx: AppContext) {
@@ -79,13 +91,14 @@ export class LoginPage {
     this.tooMany = false;
     this.submitted = true;
     if (!this.username || !this.password) return;
-    this.loader.present('Loading...');
+    this.loader.present(SIGNING_IN_TEXT);
     const { failed, res, refusal } = await answerOf<LoginData>((cb) =>
       this.ctx.auth.doLogin({ username: this.username, password: this.password }, cb),
     );
     if (failed && tooManyAttempts(refusal?.httpStatus)) {
       this.loader.dismiss();
       this.tooMany = true;
+      this.tooManyMessage = tooManyText(refusal);
       return;
     }
     if (failed) {

@@ -3,7 +3,8 @@ import type { Completion } from '../session/records';
 import { StoreKeys } from '../session/records';
 import { PageLoader } from '../common/pageLoader';
 import { hasData } from '../session/answers';
-import { TOO_MANY_ATTEMPTS, tooManyAttempts } from './LoginPage';
+import { tooManyAttempts, tooManyText } from './LoginPage';
+import { SIGNING_IN_TEXT } from '../common/texts';
 
 /** The backend's rule for a new password; the page states it and checks it before sending. */
 export const MIN_PASSWORD_LENGTH = 8;
@@ -44,11 +45,11 @@ abstract class PasswordPage {
     this.submitted = true;
     this.error = '';
     if (this.invalid()) return;
-    this.loader.present('Loading...');
+    this.loader.present(SIGNING_IN_TEXT);
     this.send((failed, res, refusal) => {
       this.loader.dismiss();
       // A refusal for too many requests is said; any other failure stays silent.
-      if (failed && tooManyAttempts(refusal?.httpStatus)) this.error = TOO_MANY_ATTEMPTS;
+      if (failed && tooManyAttempts(refusal?.httpStatus)) this.error = tooManyText(refusal);
       if (failed || !res) return;
       if (res.status !== 200) return;
       if (hasData(res.data)) void this.ctx.nav.setRoot('LoginPage').catch(() => {});

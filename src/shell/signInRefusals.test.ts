@@ -47,6 +47,28 @@ describe('sign-in refused for too many attempts', () => {
     });
   });
 
+  it('says when to try again as the backend says it: an hour limit is not over in a minute', async () => {
+    const hourLimit = { status: 429, body: { status: 429, data: null, message: 'Too many attempts, try again in 58 minutes' } };
+    const { ctx, page } = loginPage();
+    ctx.transport.on('POST /login', hourLimit);
+    page.login();
+    await flush();
+    expect([page.tooMany, page.tooManyMessage]).toEqual([true, 'Too many attempts, try again in 58 minutes']);
+    // Without words of its own, the refusal still says what happened.
+    ctx.transport.on('POST /login', TOO_MANY);
+    page.login();
+    await flush();
+    expect(page.tooManyMessage).toBe(TOO_MANY_ATTEMPTS);
+
+    const forgot = new ForgotpwdPage(ctx);
+    forgot.username = 'fieldworker';
+    forgot.mobile = '9876500002';
+    ctx.transport.on('POST /forget_password', hourLimit);
+    forgot.sendResetLink();
+    await flush();
+    expect(forgot.error).toBe('Too many attempts, try again in 58 minutes');
+  });
+
   it('the forgot-password page says it too; other failures stay silent', async () => {
     const ctx = makeContext();
     const p = new ForgotpwdPage(ctx);
