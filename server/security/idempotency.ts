@@ -10,7 +10,16 @@
 // rolled back), and the next try must be free to do it.
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { claimKey, dropOldKeys, forgetKey, keepAnswer, keptAnswer, reclaimKey, releaseKey } from '../db/idempotency.ts';
+import {
+  claimKey,
+  dropOldKeys,
+  forgetKey,
+  keepAnswer,
+  keptAnswer,
+  reclaimKey,
+  releaseKey,
+  type KeptAnswer,
+} from '../db/idempotency.ts';
 import type { Engine } from '../db/engine.ts';
 import { isApiPath, sendRefusal } from './envelope.ts';
 
@@ -49,26 +58,26 @@ export function installIdempotency(app: FastifyInstance, deps: { engine: Engine;
     const hash = requestHash(request);
     const at = now().getTime();
 
-    const outcome = await engine.transaction(async (tx) => {
+    type Outcome = { is: 'claimed' } | { is: 'busy' } | { is: 'refused' } | { is: 'replay'; kept: KeptAnswer };
+    const outcome = await engine.transaction(async (tx): Promise<Outcome> => {
       const kept = await keptAnswer(tx, given);
       if (kept && kept.crtd_ts < at - KEEP_MS) await forgetKey(tx, given);
       else if (kept) {
-        if (kept.usr_id !== usrId || kept.rqst_hash !== hash) return { refuse: KEY_OF_ANOTHER_REQUEST } as const;
-        if (kept.state === 'done') return { replay: kept } as const;
-        if (await reclaimKey(tx, given, usrId, hash, at, at - ABANDONED_MS)) return { claimed: true } as const;
-        return { busy: true } as const;
+        if (kept.usr_id !== usrId || kept.rqst_hash !== hash) return { is: 'refused' };
+        if (kept.state === 'done') return { is: 'replay', kept };
+        return (await reclaimKey(tx, given, usrId, hash, at, at - ABANDONED_MS)) ? { is: 'claimed' } : { is: 'busy' };
       }
-      return (await claimKey(tx, given, usrId, hash, at)) ? ({ claimed: true } as const) : ({ busy: true } as const);
+      return (await claimKey(tx, given, usrId, hash, at)) ? { is: 'claimed' } : { is: 'busy' };
     });
 
-    if ('refuse' in outcome) return sendRefusal(reply, 422, outcome.refuse);
-    if ('busy' in outcome) return sendRefusal(reply, 409, KEY_IN_USE);
-    if ('replay' in outcome) {
+    if (outcome.is === 'refused') return sendRefusal(reply, 422, KEY_OF_ANOTHER_REQUEST);
+    if (outcome.is === 'busy') return sendRefusal(reply, 409, KEY_IN_USE);
+    if (outcome.is === 'replay') {
       return reply
-        .code(outcome.replay.http_code ?? 200)
+        .code(outcome.kept.http_code ?? 200)
         .header('content-type', 'application/json; charset=utf-8')
         .header(REPLAYED_HEADER, 'true')
-        .send(outcome.replay.answer_tx ?? 'null');
+        .send(outcome.kept.answer_tx ?? 'null');
     }
     claims.set(request, given);
     if (++claimed % PRUNE_EVERY === 0) await dropOldKeys(engine, at - KEEP_MS);
