@@ -55,11 +55,11 @@ module.exports = {
           // The service worker is an entry point of its own, loaded by the browser.
           '^src/pwa/sw\\.js$',
           '^server/start\\.ts$',
+          // The data port the repositories are moving onto: no repository speaks it yet.
+          '^server/db/engine\\.ts$',
           // Page views are found by name (import.meta.glob in src/shell/routes.ts), not imported.
           '\\.vue$',
           '\\.css$',
-          // The day formats of the report and dashboard pages, which are being built now.
-          '^src/common/dates\\.ts$',
         ],
       },
       to: {},
