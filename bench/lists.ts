@@ -78,13 +78,17 @@ export async function openMenu(page: Page): Promise<void> {
   await page.locator('ion-menu.show-menu').waitFor();
 }
 
-/** A phone-sized page with the probes, signed in as the supervisor, on the dashboard. */
-export async function signedIn(browser: Browser) {
+/**
+ * A phone-sized page with the probes, signed in as the supervisor, on the dashboard. `prepare`
+ * runs before the app loads: further probes, requests answered by the bench.
+ */
+export async function signedIn(browser: Browser, prepare?: (page: Page) => Promise<void>) {
   // The probes are the bench's own source text, run in the page: the app's script policy allows
   // no evaluated text, so the bench's page sets it aside (the app's own scripts are unchanged).
   const ctx = await browser.newContext({ viewport: { width: 412, height: 860 }, hasTouch: true, bypassCSP: true });
   const page = await ctx.newPage();
   await page.addInitScript(PAGE_HELPERS + PROBES);
+  await prepare?.(page);
   const cdp = await ctx.newCDPSession(page);
   const cpu = async (rate: number) => {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
