@@ -92,8 +92,6 @@ module.exports = {
           // Page views are found by name (import.meta.glob in src/shell/routes.ts), not imported.
           '\\.vue$',
           '\\.css$',
-          // The day formats of the report and dashboard pages, which are being built now.
-          '^src/common/dates\\.ts$',
         ],
       },
       to: {},

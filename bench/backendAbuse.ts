@@ -271,7 +271,7 @@ export async function benchBackendAbuse(): Promise<void> {
     );
     note(`read and mapped: ${runs.map((r) => r.mapped).join(', ')}; told "busy": ${runs.map((r) => r.busy).join(', ')}`);
   } finally {
-    proxied.stop();
+    await proxied.stop();
   }
 
   // Without a proxy, so that the connection cap of an address applies; and with a long time for
@@ -302,6 +302,6 @@ export async function benchBackendAbuse(): Promise<void> {
         `refused ${results.map((r) => r.refused).join(', ')}; the other client's errors: 0`,
     );
   } finally {
-    direct.stop();
+    await direct.stop();
   }
 }

@@ -4,8 +4,7 @@
 // 100 bogus ones, and the tag-number check at 200k tags.
 // Each figure is the median of five runs, printed with its range beside its budget.
 import autocannon from 'autocannon';
-import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { seededRandom } from '../server/contract';
@@ -14,6 +13,7 @@ import { DEMO_MICROPOCKETS, DEMO_TAGS } from '../server/db/seedField';
 import { sqliteEngine } from '../server/db/sqliteEngine';
 import { holderOf } from '../server/db/tagsAndGates';
 import { isoDay } from '../src/common/dates';
+import { launchBackend } from '../e2e/launchBackend';
 import { BENCH_HOST } from './browser';
 import { atMost, figure } from './report';
 
@@ -22,40 +22,13 @@ const BASE = `http://${BENCH_HOST}:${PORT}`;
 export const PASSWORD = 'bench-Load-pass-2026';
 const RUNS = 5;
 
-export async function startServer(port = PORT, env: Record<string, string> = { TRUST_PROXY: '1' }) {
-  const dir = mkdtempSync(join(tmpdir(), 'd2d-bench-load-'));
-  const base = `http://${BENCH_HOST}:${port}`;
-  // Behind a trusted proxy the client address comes from X-Forwarded-For: the flood and the real
-  // user can then come from different addresses on one loopback interface.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/start.ts'], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: BENCH_HOST,
-      DB_PATH: join(dir, 'load.sqlite'),
-      DEMO_PASSWORD: PASSWORD,
-      ...env,
-    },
-    stdio: 'ignore',
-  });
-  for (let i = 0; i < 400; i++) {
-    try {
-      if ((await fetch(`${base}/apiv1/user/profile`)).status === 257) break;
-    } catch {
-      /* starting */
-    }
-    await new Promise((r) => setTimeout(r, 150));
-  }
-  const rss = () => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))?.[1] ?? 0) / 1024;
-  return {
-    rss,
-    base,
-    dbPath: join(dir, 'load.sqlite'),
-    stop() {
-      child.kill('SIGTERM');
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
+/**
+ * A backend of its own for the load figures, on another port than the browser figures' one.
+ * Behind a trusted proxy the client address comes from X-Forwarded-For: the flood and the real
+ * user can then come from different addresses on one loopback interface.
+ */
+export function startServer(port = PORT, env: Record<string, string> = { TRUST_PROXY: '1' }) {
+  return launchBackend({ host: BENCH_HOST, port, password: PASSWORD, env, folderPrefix: 'd2d-bench-load-' });
 }
 
 async function signIn(from: string): Promise<{ ms: number; cookie: string; status: number }> {
@@ -219,6 +192,6 @@ export async function benchBackendLoad(): Promise<void> {
     for (let i = 0; i < RUNS; i++) floods.push(await flood(i));
     judge('A real sign-in during a flood of 100 bogus ones', floods, 'ms', 2000);
   } finally {
-    server.stop();
+    await server.stop();
   }
 }

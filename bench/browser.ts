@@ -1,5 +1,6 @@
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
+import { TEST_HOST } from '../server/testing/host';
 
 export async function launch(): Promise<Browser> {
   // Playwright adds its own headless and sandbox flags.
@@ -23,8 +24,11 @@ export async function throttle(page: Page, cpuRate: number, network = true): Pro
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
 }
 
-/** The bench's backend address (BENCH_HOST lets it run beside another backend on port 4801). */
-export const BENCH_HOST = process.env.BENCH_HOST ?? '127.0.0.1';
+/**
+ * The bench's backend address (BENCH_HOST, else the tests' E2E_HOST, lets it run beside another
+ * backend on port 4801).
+ */
+export const BENCH_HOST = process.env.BENCH_HOST?.trim() || TEST_HOST;
 export const BASE = `http://${BENCH_HOST}:4801`;
 export const BENCH_PASSWORD = 'bench-Demo-pass-2026';
 

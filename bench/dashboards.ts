@@ -7,11 +7,10 @@
 // request is intercepted and its micropocket list filled to 5,000 rows (the real rows first, so the
 // real micropockets still open). The micropocket tapped is the seed's micropocket of 3,000 gates,
 // the size the budget is set for, answered by the backend as it stands.
-import type { Browser, Page, Route } from 'playwright-core';
+import type { Browser, Route } from 'playwright-core';
 import { DEMO_MICROPOCKETS } from '../server/db/seedField';
 import { isoDay } from '../src/common/dates';
-import { BASE, BENCH_PASSWORD, PAGE_HELPERS } from './browser';
-import { scrollFigures, scrollFrames } from './lists';
+import { keystrokes, scrollFigures, scrollFrames, signedIn, waited } from './lists';
 import { atMost, figure, note } from './report';
 
 const RUNS = 7;
@@ -21,12 +20,12 @@ const GRID_GATES = DEMO_MICROPOCKETS.large.gates;
 const GRID_MP = `MP ${String(DEMO_MICROPOCKETS.large.mcrpt_id).padStart(2, '0')}`;
 
 /*
+ * Beside the probes of the list bench (key, frames and stopFrames, which time keystrokes and
+ * scrolls alike on every page):
  * watch(test): the next tap starts a frame-by-frame check of `test` (a function body); done is the
  * moment the first frame in which it holds has been painted, tapAt the tap.
- * key(): the next keystroke, to the painted frame after the search field has handed its text on.
  * answer(test): from the arrival of the next coverage answer's text to the painted frame in which
  * `test` holds.
- * frames()/stopFrames(): the gaps between the frames drawn meanwhile.
  */
 const PROBES = `
 (function () {
@@ -49,13 +48,6 @@ const PROBES = `
     b.done = 0;
     document.addEventListener('click', function (e) { b.tapAt = e.timeStamp; until(test); }, { capture: true, once: true });
   };
-  b.key = function () {
-    b.done = 0;
-    var t0 = 0, armed = true;
-    function settle() { if (!armed) return; armed = false; b.afterPaint(function (t) { b.tapAt = t0; b.done = t; }); }
-    document.addEventListener('keydown', function (e) { t0 = e.timeStamp; }, { capture: true, once: true });
-    document.addEventListener('input', settle, { capture: true, once: true });
-  };
   b.answer = function (body) {
     var test = new Function(body);
     b.done = 0;
@@ -68,19 +60,6 @@ const PROBES = `
       if (b.answered && /coveragev2$/.test(res.url)) b.answered();
       return t;
     });
-  };
-  b.frames = function () {
-    b.frameTimes = [];
-    b.framesOn = true;
-    requestAnimationFrame(function tick(t) {
-      b.frameTimes.push(t);
-      if (b.framesOn) requestAnimationFrame(tick);
-    });
-  };
-  b.stopFrames = function () {
-    var t = b.frameTimes;
-    b.framesOn = false;
-    return t.slice(1).map(function (v, i) { return v - t[i]; });
   };
 })();
 `;
@@ -136,26 +115,12 @@ async function largeCoverage(route: Route): Promise<void> {
   await route.fulfill({ response: res, json: body });
 }
 
-async function waited(page: Page): Promise<number> {
-  await page.waitForFunction('window.__bench.done > 0', undefined, { polling: 100, timeout: 60_000 });
-  return page.evaluate('window.__bench.done - window.__bench.tapAt') as Promise<number>;
-}
-
 export async function benchDashboards(browser: Browser): Promise<void> {
-  // The probes evaluate their tests as text, which the app's script policy refuses.
-  const ctx = await browser.newContext({ viewport: { width: 412, height: 860 }, hasTouch: true, bypassCSP: true });
-  const page = await ctx.newPage();
-  await page.addInitScript(PAGE_HELPERS + PROBES);
-  await page.route('**/ops/dashboard/coveragev2', largeCoverage);
-  const cdp = await ctx.newCDPSession(page);
-  const cpu = (rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  const { ctx, page, cdp, cpu } = await signedIn(browser, async (p) => {
+    await p.addInitScript(PROBES);
+    await p.route('**/ops/dashboard/coveragev2', largeCoverage);
+  });
   console.log(`Dashboards (supervisor), 4x CPU; coverage answer filled to ${COVERAGE_ROWS} rows in the bench`);
-
-  await page.goto(BASE + '/');
-  await page.locator('input[placeholder="Username"]').fill('supervisor');
-  await page.locator('input[placeholder="Password"]').fill(BENCH_PASSWORD);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.waitForURL(/dashboard/);
   const shown = page.locator('.ion-page:not(.ion-page-hidden)').last();
   await shown.locator('.dt-row').first().waitFor();
   await page.waitForTimeout(500);
@@ -180,16 +145,7 @@ export async function benchDashboards(browser: Browser): Promise<void> {
   const input = shown.getByRole('searchbox', { name: 'Search micropockets' });
   await input.click();
   const keys = ['1', '2', ' ', 'w', 'Backspace', 'Backspace', 'Backspace', 'Backspace', '4', '0', 'Backspace', 'Backspace'];
-  const strokes: number[] = [];
-  await cpu(4);
-  for (const key of keys) {
-    await page.evaluate('window.__bench.key()');
-    await page.keyboard.down(key);
-    strokes.push(await waited(page));
-    await page.keyboard.up(key);
-    await page.waitForTimeout(250);
-  }
-  await cpu(1);
+  const strokes = await keystrokes(page, cdp, keys);
   figure(`Dashboard search keystroke to painted table, ${COVERAGE_ROWS} rows`, strokes, ' ms', atMost(33));
   await shown.getByRole('button', { name: 'Search micropockets' }).click();
 

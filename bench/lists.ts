@@ -78,13 +78,17 @@ export async function openMenu(page: Page): Promise<void> {
   await page.locator('ion-menu.show-menu').waitFor();
 }
 
-/** A phone-sized page with the probes, signed in as the supervisor, on the dashboard. */
-export async function signedIn(browser: Browser) {
+/**
+ * A phone-sized page with the probes, signed in as the supervisor, on the dashboard. `prepare`
+ * runs before the app loads: further probes, requests answered by the bench.
+ */
+export async function signedIn(browser: Browser, prepare?: (page: Page) => Promise<void>) {
   // The probes are the bench's own source text, run in the page: the app's script policy allows
   // no evaluated text, so the bench's page sets it aside (the app's own scripts are unchanged).
   const ctx = await browser.newContext({ viewport: { width: 412, height: 860 }, hasTouch: true, bypassCSP: true });
   const page = await ctx.newPage();
   await page.addInitScript(PAGE_HELPERS + PROBES);
+  await prepare?.(page);
   const cdp = await ctx.newCDPSession(page);
   const cpu = async (rate: number) => {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
@@ -106,6 +110,45 @@ export interface ScrollRuns {
   worst: number[];
   /** The distance the list really moved in each run, in CSS pixels. */
   moved: number[];
+  /** What the compositor showed in one more run, traced (not a budgeted figure). */
+  shown?: PresentedFrames;
+}
+
+/**
+ * The frames the compositor presented while the list scrolled, from Chromium's frame reporter:
+ * `late` of them showed the new offset without the page's own update for that frame (the page's
+ * frame came later), `missing` showed part of the list not drawn yet (checkerboard).
+ */
+export interface PresentedFrames {
+  presented: number;
+  late: number;
+  dropped: number;
+  missing: number;
+}
+
+const FRAME_TRACE = 'benchmark,cc,disabled-by-default-devtools.timeline.frame';
+
+async function tracedFrames(cdp: CDPSession, gesture: () => Promise<unknown>): Promise<PresentedFrames> {
+  type TraceEvent = { name?: string; ph?: string; args?: { frame_reporter?: Record<string, unknown> } };
+  const events: TraceEvent[] = [];
+  const collect = (d: { value: object[] }) => events.push(...(d.value as TraceEvent[]));
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Tracing.start', { categories: FRAME_TRACE, transferMode: 'ReportEvents' });
+  await gesture();
+  const complete = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+  await cdp.send('Tracing.end');
+  await complete;
+  cdp.off('Tracing.dataCollected', collect);
+  const out: PresentedFrames = { presented: 0, late: 0, dropped: 0, missing: 0 };
+  for (const e of events) {
+    const r = e.name === 'PipelineReporter' && e.ph === 'b' ? e.args?.frame_reporter : undefined;
+    if (!r || r.scroll_state === 'SCROLL_NONE' || r.scroll_state === undefined) continue;
+    if (r.state === 'STATE_PRESENTED_ALL' || r.state === 'STATE_PRESENTED_PARTIAL') out.presented++;
+    if (r.state === 'STATE_PRESENTED_PARTIAL') out.late++;
+    if (r.state === 'STATE_DROPPED') out.dropped++;
+    if (r.has_missing_content || r.checkerboarded_needs_raster || r.checkerboarded_needs_record) out.missing++;
+  }
+  return out;
 }
 
 /**
@@ -125,19 +168,21 @@ export async function scrollFrames(page: Page, cdp: CDPSession, list: Locator, c
       if (top !== undefined) scroller.scrollTop = top;
       return scroller.scrollTop;
     }, to);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
-  for (let i = 0; i < RUNS; i++) {
-    await position(0);
-    await page.waitForTimeout(200);
-    const from = await position();
-    await page.evaluate('window.__bench.frames()');
-    await cdp.send('Input.synthesizeScrollGesture', {
+  const gesture = () =>
+    cdp.send('Input.synthesizeScrollGesture', {
       x: Math.round(box.x + box.width / 2),
       y: Math.round(box.y + box.height / 2),
       yDistance: -SCROLL_PX,
       speed: 2400,
       gestureSourceType: 'mouse',
     });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  for (let i = 0; i < RUNS; i++) {
+    await position(0);
+    await page.waitForTimeout(200);
+    const from = await position();
+    await page.evaluate('window.__bench.frames()');
+    await gesture();
     const gaps = (await page.evaluate('window.__bench.stopFrames()')) as number[];
     out.moved.push((await position()) - from);
     let missed = 0;
@@ -145,6 +190,13 @@ export async function scrollFrames(page: Page, cdp: CDPSession, list: Locator, c
     out.dropped.push((100 * missed) / (gaps.length + missed));
     out.worst.push(Math.max(...gaps));
   }
+  // One more run, traced, after the measured ones (tracing slows the page a little): what the
+  // compositor showed meanwhile, which the frames of the page alone do not tell.
+  await position(0);
+  await page.waitForTimeout(200);
+  await page.evaluate('window.__bench.frames()');
+  out.shown = await tracedFrames(cdp, gesture);
+  await page.evaluate('window.__bench.stopFrames()');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   return out;
 }
@@ -157,6 +209,13 @@ export function scrollFigures(label: string, runs: ScrollRuns): void {
   figure(`${label}: frames dropped`, runs.dropped, '%', atMost(1), 1);
   figure('  worst frame while scrolling', runs.worst, ' ms', null);
   figure(`  distance scrolled (of ${SCROLL_PX} px asked)`, runs.moved, ' px', atLeast(SCROLL_PX * MOVED_ENOUGH));
+  const s = runs.shown;
+  if (s) {
+    note(
+      `compositor, one traced run: ${s.presented} frames presented while scrolling, ${s.late} of them before the ` +
+        `page's own frame; ${s.dropped} dropped, ${s.missing} with part of the list not drawn`,
+    );
+  }
 }
 
 /** Each key of `keys` typed into the focused field at 4x CPU: keystroke to the painted frame. */

@@ -2,11 +2,10 @@
 // with `npm run bench` (builds first). BENCH_BUDGET_SCALE=0.1 tightens every budget (see report.ts).
 // BENCH_ONLY=lists runs only the figures of the lists after sign-in; BENCH_ONLY=reports only the
 // house-number search and the employee work status among them.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
+import { launchBackend } from '../e2e/launchBackend';
 import { BASE, BENCH_HOST, BENCH_PASSWORD, launch } from './browser';
 import { benchBackendAbuse } from './backendAbuse';
 import { benchBackendLoad } from './backendLoad';
@@ -24,32 +23,8 @@ const DIST = resolve('dist');
 const PLAIN = join(DIST, '__bench_plain');
 const ONLY_LISTS = process.env.BENCH_ONLY === 'lists';
 
-async function startBackend() {
-  const dir = mkdtempSync(join(tmpdir(), 'd2d-bench-'));
-  const dbPath = join(dir, 'bench.sqlite');
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/start.ts'], {
-    env: { ...process.env, PORT: '4801', HOST: BENCH_HOST, DB_PATH: dbPath, DEMO_PASSWORD: BENCH_PASSWORD },
-    stdio: 'ignore',
-  });
-  let up = false;
-  for (let i = 0; i < 400 && !up; i++) {
-    try {
-      up = (await fetch(`${BASE}/config.json`)).ok;
-    } catch {
-      await new Promise((r) => setTimeout(r, 150));
-    }
-  }
-  if (!up) throw new Error(`The backend did not start on ${BASE}`);
-  const rss = () => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))?.[1] ?? 0) / 1024;
-  return {
-    dbPath,
-    rss,
-    stop: () => {
-      child.kill('SIGTERM');
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
+/** The backend the browser figures are measured against, on the address the app calls. */
+const startBackend = () => launchBackend({ host: BENCH_HOST, port: 4801, password: BENCH_PASSWORD, folderPrefix: 'd2d-bench-' });
 
 /** Names of the largest micropocket of ULB 1 (5,000 gates) and of a small one, from the seed. */
 function micropockets(dbPath: string): { big: string; small: string } {
@@ -106,7 +81,7 @@ async function main(): Promise<number> {
     }
   } finally {
     await browser.close();
-    backend.stop();
+    await backend.stop();
     rmSync(PLAIN, { recursive: true, force: true });
   }
   return verdict();
@@ -119,7 +94,7 @@ async function onlyDashboards(): Promise<number> {
     await benchDashboards(browser);
   } finally {
     await browser.close();
-    backend.stop();
+    await backend.stop();
   }
   return verdict();
 }
@@ -132,7 +107,7 @@ async function onlyReports(): Promise<number> {
     await benchReportsLists(browser, mps.big, mps.small);
   } finally {
     await browser.close();
-    backend.stop();
+    await backend.stop();
   }
   return verdict();
 }

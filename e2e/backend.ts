@@ -1,11 +1,8 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { TEST_HOST } from '../server/testing/host';
 import { runClockOffset } from './clock';
+import { launchBackend } from './launchBackend';
 
 export const DEMO_PASSWORD = 'e2e-Demo-pass-2026';
 /** The app calls port 4801 of the host it was loaded from, so the journeys' backend listens there. */
@@ -57,15 +54,13 @@ export async function assertPortFree(host = HOST, port = PORT): Promise<void> {
 /** Starts the reference backend on a fresh temporary database and waits until it answers. */
 export async function startBackend(env: Record<string, string> = {}): Promise<Backend> {
   await assertPortFree();
-  const dir = mkdtempSync(join(tmpdir(), 'd2d-e2e-'));
-  const dbPath = join(dir, 'test.sqlite');
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/start.ts'], {
+  const launched = await launchBackend({
+    host: HOST,
+    port: PORT,
+    password: DEMO_PASSWORD,
+    folderPrefix: 'd2d-e2e-',
+    startMs: 30_000,
     env: {
-      ...process.env,
-      PORT: String(PORT),
-      HOST,
-      DB_PATH: dbPath,
-      DEMO_PASSWORD,
       // Reset links name the address the browser opened the app at, as PUBLIC_URL does in a deployment:
       // a link to another origin would open outside the app's service worker and storage.
       PUBLIC_URL: BASE_URL,
@@ -73,37 +68,18 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
       CLOCK_OFFSET_MS: String(runClockOffset()),
       ...env,
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
   });
-  let output = '';
-  child.stdout?.on('data', (d) => (output += d));
-  child.stderr?.on('data', (d) => (output += d));
-  const deadline = Date.now() + 30_000;
-  // Up once this child says where it listens: an answer on the port alone could come from another server.
-  while (!output.includes('Field operations app:')) {
-    if (child.exitCode !== null) {
-      rmSync(dir, { recursive: true, force: true });
-      throw new Error(`backend exited: ${output}`);
-    }
-    if (Date.now() > deadline) {
-      child.kill('SIGTERM');
-      throw new Error(`backend did not start: ${output}`);
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
   let handle: Database.Database | null = null;
   return {
-    dbPath,
+    dbPath: launched.dbPath,
     db() {
-      handle ??= new Database(dbPath);
+      handle ??= new Database(launched.dbPath);
       return handle;
     },
-    output: () => output,
+    output: launched.output,
     async stop() {
       handle?.close();
-      child.kill('SIGTERM');
-      await new Promise<void>((r) => (child.exitCode !== null ? r() : child.once('exit', () => r())));
-      rmSync(dir, { recursive: true, force: true });
+      await launched.stop();
     },
   };
 }

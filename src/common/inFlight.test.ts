@@ -1,12 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { InFlight } from './inFlight';
-
-const deferred = () => {
-  let resolve!: () => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<void>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-};
+import { deferred } from '../../test/fakes';
 
 describe('in-flight guard', () => {
   it('drops a second run of the same action until the first has ended, and keeps actions apart', async () => {

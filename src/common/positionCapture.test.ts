@@ -1,18 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { FakePosition, FakeUi, flush } from '../../test/fakes';
+import { FakePosition, FakeUi, flush, deferred } from '../../test/fakes';
 import type { DevicePlatform } from '../platform/ports';
 import { PageLoader } from './pageLoader';
 import { LOCATION_OFF_TEXT, PositionCapture, accuracyText, type PositionTarget } from './positionCapture';
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function setup(opts: { enabled?: () => Promise<boolean>; ready?: Promise<void> } = {}) {
   const ui = new FakeUi();

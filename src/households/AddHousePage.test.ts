@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { flush, signedIn, type RouteAnswer } from '../../test/fakes';
+import { flush, signedIn, type RouteAnswer, ok } from '../../test/fakes';
 import { AddHousePage, isMapped } from './AddHousePage';
 import type { HouseholdRecord } from './records';
 
@@ -14,7 +14,6 @@ const HOUSES: HouseholdRecord[] = [
   { hse_id: 13, hse_hld_id: '10190101050003', sts: 'mapped', rfid_tge_nu: null },
   { hse_id: 14, hse_hld_id: 99017, sts: 'Pending survey' } as unknown as HouseholdRecord,
 ];
-const ok = (data: unknown, status = 200): RouteAnswer => ({ status: 200, body: { status, data } });
 
 function open(opts: { svms?: unknown[] | null; householdUlbId?: number } = {}) {
   const ctx = signedIn();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { flush, signedIn, type RouteAnswer } from '../../test/fakes';
+import { flush, signedIn, type RouteAnswer, ok } from '../../test/fakes';
 import { AddHousePage } from './AddHousePage';
 import { ClusterPicker } from './ClusterPicker';
 import type { SecretariatRecord } from './records';
@@ -96,7 +96,6 @@ describe('ClusterPicker', () => {
     await flush();
     return { ctx, p, closed };
   }
-  const ok = (data: unknown, status = 200): RouteAnswer => ({ status: 200, body: { status, data } });
 
   it('fetches the clusters of the code behind "Loading... Please wait" and hands the tapped one back', async () => {
     const { ctx, p, closed } = await open(ok(CLUSTERS));

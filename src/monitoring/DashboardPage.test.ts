@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { flush, signedIn, type FakeContext, type RouteAnswer } from '../../test/fakes';
+import { flush, signedIn, type FakeContext, type RouteAnswer, ok } from '../../test/fakes';
 import { deviceColour, machineColour, scannerColour } from './colours';
 import { DashboardPage } from './DashboardPage';
 import { imeiOf, percent, scannerCounts } from './coverageFigures';
@@ -65,8 +65,6 @@ function answer(): CoverageAnswer {
     [{ scnrs_usd: 3, scnrs_nt_usd: 12, nt_usd_in_mnth: 5, spre_scnrs_usd: 1 }],
   ];
 }
-
-const ok = (data: unknown): RouteAnswer => ({ status: 200, body: { status: 200, data } });
 
 async function open(reply: RouteAnswer | ((body: any) => RouteAnswer) = ok(answer()), ctx: FakeContext = signedIn()) {
   ctx.transport.on('POST /ops/dashboard/coveragev2', (req) => (typeof reply === 'function' ? reply(req.body) : reply));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { flush, signedIn, type RouteAnswer } from '../../test/fakes';
+import { flush, signedIn, type RouteAnswer, ok } from '../../test/fakes';
 import type { HttpResponse } from '../platform/ports';
 import { gateIcon, isScanned, MpDashboardPage, openMpDashboard, streetTitle } from './MpDashboardPage';
 import type { StreetGate } from './records';
@@ -21,7 +21,6 @@ const STREETS = [
   { strt_nm: 'temple street', gates: [gate(1), gate(2, { isScanned: 0 })] },
   { strt_nm: 'Canal Road', gates: [] },
 ];
-const ok = (data: unknown): RouteAnswer => ({ status: 200, body: { status: 200, data } });
 
 async function open(streets: RouteAnswer = ok(STREETS), monthly: RouteAnswer = ok([{ day_dt: '01', cvrd_sts_in: 1 }])) {
   const ctx = signedIn();

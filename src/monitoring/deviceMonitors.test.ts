@@ -1,9 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { flush, signedIn, type FakeContext, type RouteAnswer } from '../../test/fakes';
+import { flush, signedIn, type FakeContext, type RouteAnswer, ok } from '../../test/fakes';
 import { ScannersPage, TrackersPage, WeighMachinePage } from './DeviceMonitorPage';
 import { ScannerPicker, TrackerPicker, WeighMachinePicker } from './DevicePicker';
-
-const ok = (data: unknown): RouteAnswer => ({ status: 200, body: { status: 200, data } });
 
 // The member table drives one model: each row is what one member must do.
 const MEMBERS = [

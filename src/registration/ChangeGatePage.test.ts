@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { flush, signedIn, type FakeContext, type RouteAnswer } from '../../test/fakes';
+import { flush, signedIn, type FakeContext, type RouteAnswer, ok } from '../../test/fakes';
 import { listSearch } from '../common/listSearch';
 import type { GateRecord, TagRecord } from '../records/tags';
 import { ChangeGatePage } from './ChangeGatePage';
@@ -7,11 +7,6 @@ import { ChangeGatePage } from './ChangeGatePage';
 const TAG: TagRecord = { rfid_tge_id: 501, rfid_tge_nu: 'T-77', rfid_tge_scn_cd: 'E2000017221101231890000000', ulb_id: 1 };
 const ULB = { ulb_id: 1, ulb_nm: 'Nellore', tnt_id: 11 };
 const GATE: GateRecord = { gte_id: 900, gte_hse_nu: '4-12', mcrpt_id: 55, strt_id: 101, lat: 14.44, lng: 79.98 };
-
-const ok = (data: unknown, status = 200, message?: string): RouteAnswer => ({
-  status: 200,
-  body: message === undefined ? { status, data } : { status, data, message },
-});
 
 async function open(opts: { gate?: GateRecord | null; form_mp?: string; location?: boolean }) {
   const ctx: FakeContext = signedIn();

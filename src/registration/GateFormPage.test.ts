@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { flush, signedIn, type FakeContext, type RouteAnswer } from '../../test/fakes';
+import { flush, signedIn, type FakeContext, type RouteAnswer, ok, deferred } from '../../test/fakes';
 import type { GateRecord, TagRecord } from '../records/tags';
 import { GATE_FIELDS, GateFormPage, type GateMode } from './GateFormPage';
 
@@ -30,16 +30,6 @@ const GATE: GateRecord = {
   lat: 14.44,
   lng: 79.98,
 };
-
-const ok = (data: unknown, status = 200): RouteAnswer => ({ status: 200, body: { status, data } });
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
-}
 
 interface OpenOpts {
   lbl: GateMode;

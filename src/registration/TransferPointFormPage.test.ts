@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { flush, signedIn, type FakeContext, type RouteAnswer } from '../../test/fakes';
+import { flush, signedIn, type FakeContext, type RouteAnswer, ok } from '../../test/fakes';
 import type { TagRecord, TransferPointRecord } from '../records/tags';
 import { TransferPointFormPage, type TransferPointMode } from './TransferPointFormPage';
 
@@ -23,8 +23,6 @@ const TP: TransferPointRecord = {
     { mcrpt_id: 31, mcrpt_nm: 'Stonehouse Pet' },
   ],
 };
-
-const ok = (data: unknown, status = 200): RouteAnswer => ({ status: 200, body: { status, data } });
 
 async function open(opts: {
   lbl: TransferPointMode;

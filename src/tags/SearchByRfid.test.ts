@@ -183,6 +183,8 @@ describe('SearchByRfid lookup', () => {
       { rfid_tge_scn_cd: 'E2000017221101441890ABCD000000' },
     ],
     ['a 9-character value goes to the tag number', '123456789', { rfid_tge_nu: '123456789' }],
+    ['a 10-character value goes to the scan code', '1234567890', { rfid_tge_scn_cd: '1234567890' }],
+    ['an 11-character value goes to the scan code', '12345678901', { rfid_tge_scn_cd: '12345678901' }],
   ])('%s', async (_n, value, entry) => {
     const { m } = await lookedUp(FULL, {}, value);
     expect(m.tagData).toBeNull();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { flush, signedIn, type RouteAnswer } from '../../test/fakes';
+import { flush, signedIn, type RouteAnswer, ok } from '../../test/fakes';
 import { sortBy } from '../common/sortList';
 import { TestingTagsPage, type SortColumn } from './TestingTagsPage';
 
@@ -10,7 +10,6 @@ const ROWS = [
   { scnr_cd: 'C', lst_scn_ts: '09:00', row_num: 3, scn_rank: 1 },
   { scnr_cd: 'D', lst_scn_ts: '11:40', row_num: 4, scn_rank: 4 },
 ];
-const ok = (data: unknown): RouteAnswer => ({ status: 200, body: { status: 200, data } });
 
 async function open(answer: RouteAnswer = ok(ROWS)) {
   const ctx = signedIn();

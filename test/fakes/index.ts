@@ -64,6 +64,22 @@ export class FakeStore implements KeyValueStore {
 }
 
 export type RouteAnswer = HttpResponse | 'network-error' | Promise<HttpResponse | 'network-error'>;
+
+/** An HTTP 200 answer carrying this envelope (a message only when one is given). */
+export function ok(data: unknown, status = 200, message?: string): HttpResponse {
+  return { status: 200, body: message === undefined ? { status, data } : { status, data, message } };
+}
+
+/** A promise and the two functions that settle it, for answers a test lets arrive when it chooses. */
+export function deferred<T = void>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
 export type RouteHandler = (req: HttpRequest & { path: string }) => RouteAnswer;
 
 /**
@@ -81,7 +97,7 @@ export class FakeTransport implements HttpTransport {
 
   /** Shorthand: an HTTP 200 answer with this envelope. */
   ok(key: string, status: number, data: unknown): this {
-    return this.on(key, { status: 200, body: { status, data } });
+    return this.on(key, ok(data, status));
   }
 
   async send(req: HttpRequest): Promise<HttpResponse> {
