@@ -10,6 +10,51 @@ module.exports = {
       from: { path: '^src/(session|shell|tags|registration|households|monitoring|common)/.+\\.ts$', pathNot: ['\\.test\\.ts$', '^src/shell/(usePage|routes|steadyPage)\\.ts$', '^src/common/lazyIonic\\.ts$'] },
       to: { path: [uiLibs, '^src/platform/(web|native)/'] },
     },
+    // The layers of the app, bottom up: wire records (each subsystem's records.ts) and the ports;
+    // shared helpers (common); services (session); the shell's page framework; the subsystems'
+    // pages. Each rule forbids one direction upward, so that none can come back.
+    {
+      name: 'records-at-the-bottom',
+      comment: 'A records file declares the wire shape and imports only other records files.',
+      severity: 'error',
+      from: { path: '^src/[^/]+/records\\.ts$', pathNot: '\\.test\\.ts$' },
+      to: { path: '^src/', pathNot: '^src/[^/]+/records\\.ts$' },
+    },
+    {
+      name: 'platform-below-the-app',
+      comment: 'Ports and adapters know nothing of the services, helpers or pages they serve; records only.',
+      severity: 'error',
+      from: { path: '^src/platform/', pathNot: '\\.test\\.ts$' },
+      to: { path: '^src/', pathNot: ['^src/platform/', '^src/[^/]+/records\\.ts$'] },
+    },
+    {
+      name: 'common-below-session',
+      comment: 'Shared helpers stand on the ports and the records only; the services use them.',
+      severity: 'error',
+      from: { path: '^src/common/', pathNot: '\\.test\\.ts$' },
+      to: { path: '^src/(session|shell|tags|registration|households|monitoring)/', pathNot: '/records\\.ts$' },
+    },
+    {
+      name: 'session-below-pages',
+      comment: 'The services take from the subsystems their records, never a page or a helper of theirs.',
+      severity: 'error',
+      from: { path: '^src/session/', pathNot: '\\.test\\.ts$' },
+      to: { path: '^src/(shell|tags|registration|households|monitoring)/', pathNot: '/records\\.ts$' },
+    },
+    {
+      name: 'shell-below-subsystems',
+      comment: 'The shell finds pages by name; it takes from a subsystem only its records.',
+      severity: 'error',
+      from: { path: '^src/shell/', pathNot: '\\.test\\.ts$' },
+      to: { path: '^src/(tags|registration|households|monitoring)/', pathNot: '/records\\.ts$' },
+    },
+    {
+      name: 'subsystems-apart',
+      comment: 'A subsystem takes from another only its records; what two share goes to common.',
+      severity: 'error',
+      from: { path: '^src/(tags|registration|households|monitoring)/', pathNot: '\\.test\\.ts$' },
+      to: { path: '^src/(tags|registration|households|monitoring)/', pathNot: ['^src/$1/', '/records\\.ts$'] },
+    },
     {
       name: 'views-no-adapters',
       severity: 'error',

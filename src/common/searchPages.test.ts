@@ -57,7 +57,7 @@ const screens: Record<string, Screen> = {
       const m = new MicropocketPicker(ctx, { ulb_id: 1 });
       m.onCreate();
       await flush();
-      return { onInput: (t) => m.onInput(t), shown: () => m.shownList.map((mp) => mp.mcrpt_id) };
+      return { onInput: (t) => m.onInput(t), shown: () => m.shown.map((mp) => mp.mcrpt_id) };
     },
   },
 };

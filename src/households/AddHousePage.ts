@@ -6,6 +6,7 @@ import type { AppContext } from '../session/context';
 import { currentChoice } from '../session/UserService';
 import { MAPPED, type ClusterRecord, type HouseholdRecord, type SecretariatRecord } from './records';
 import { storedSecretariats } from './secretariats';
+import { LOADING_TEXT } from '../common/texts';
 
 /** The fields a household search looks in. */
 export const HOUSEHOLD_SEARCH_FIELDS = ['hse_hld_id', 'rfid_tge_nu', 'sts'] as const;
@@ -60,7 +61,7 @@ export class AddHousePage {
     const picked = await this.ctx.ui.openPopover('SachivalayamPicker', {}, event);
     if (this.left || !picked || typeof picked !== 'object') return;
     // Taken after the shared choice the picker published, so the pick made here stands.
-    this.svm = picked as SecretariatRecord;
+    this.svm = picked;
   }
 
   async ClusterPopover(): Promise<void> {
@@ -68,7 +69,7 @@ export class AddHousePage {
     if (code === undefined || code === null || code === '') return;
     const picked = await this.ctx.ui.openModal('ClusterPicker', { svm_apfs_cd: code });
     if (this.left || !picked || typeof picked !== 'object') return;
-    this.svmcluster = picked as ClusterRecord;
+    this.svmcluster = picked;
     this.gethouseholds();
   }
 
@@ -77,7 +78,7 @@ export class AddHousePage {
     const cluster = this.svmcluster;
     if (!svm || !cluster) return;
     const load = ++this.loads;
-    this.loader.present('Loading... Please wait');
+    this.loader.present(LOADING_TEXT);
     this.ctx.api.gethouseholds({ ulb_id: this.ulbId, svm_apfs_cd: svm.svm_apfs_cd, tu_id: cluster.tu_id }, (failed, res) => {
       if (load !== this.loads) return;
       this.loader.dismiss();

@@ -12,12 +12,12 @@ import {
   type MaxPhotoChars,
   type MaxPhotos,
 } from './records';
+import { TOAST_MS } from '../common/texts';
 
 /** What the backend keeps: larger photos, or more of them in one request, it refuses. */
 export const MAX_PHOTO_CHARS: MaxPhotoChars = 2_500_000;
 export const MAX_PHOTOS: MaxPhotos = 6;
 
-export const TOAST_MS = 3000;
 export const INCOMPLETE_TEXT = 'Please fill all the details';
 export const PHOTO_TOO_LARGE_TEXT = 'This photo is too large to send. Please take it again.';
 export const TOO_MANY_PHOTOS_TEXT = `At most ${MAX_PHOTOS} photos can be sent at once. Remove one to take another.`;

@@ -82,7 +82,7 @@ describe('the shared current secretariat', () => {
     const { p } = sachivalayam();
     p.onInput(text);
     expect(p.shown).toHaveLength(n);
-    expect(p.svms).toHaveLength(3);
+    expect(p.all).toHaveLength(3);
   });
 });
 
@@ -101,8 +101,8 @@ describe('ClusterPicker', () => {
   it('fetches the clusters of the code behind "Loading... Please wait" and hands the tapped one back', async () => {
     const { ctx, p, closed } = await open(ok(CLUSTERS));
     expect(ctx.ui.loadings.map((l) => [l.text, l.open])).toEqual([['Loading... Please wait', false]]);
-    expect(p.shownList).toEqual(CLUSTERS);
-    p.close(p.shownList[1]);
+    expect(p.shown).toEqual(CLUSTERS);
+    p.close(p.shown[1]);
     expect(closed).toEqual([[CLUSTERS[1]]]);
   });
 
@@ -113,7 +113,7 @@ describe('ClusterPicker', () => {
     ['no code at all', null, {}],
   ])('shows an empty list after %s', async (_n, answer, params) => {
     const { ctx, p } = await open(answer, params);
-    expect(p.shownList).toEqual([]);
+    expect(p.shown).toEqual([]);
     if (!('svm_apfs_cd' in params)) expect(ctx.transport.requests).toEqual([]);
   });
 
@@ -128,7 +128,7 @@ describe('ClusterPicker', () => {
   ])('searches names and codes (numbers as their digits) for %j', async (text, ids) => {
     const { p } = await open(ok(CLUSTERS));
     p.onInput(text);
-    expect(p.shownList.map((c) => c.tu_id)).toEqual(ids);
-    expect(p.clusters).toEqual(CLUSTERS);
+    expect(p.shown.map((c) => c.tu_id)).toEqual(ids);
+    expect(p.all).toEqual(CLUSTERS);
   });
 });

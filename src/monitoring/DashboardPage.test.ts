@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { flush, signedIn, type FakeContext, type RouteAnswer } from '../../test/fakes';
 import { deviceColour, machineColour, scannerColour } from './colours';
-import { DashboardPage, TableSort, imeiOf, percent, scannerCounts } from './DashboardPage';
+import { DashboardPage } from './DashboardPage';
+import { imeiOf, percent, scannerCounts } from './coverageFigures';
+import { TableSort } from '../common/tableSort';
 import { sortBy } from '../common/sortList';
 import { mapUrl } from './mapLink';
 import { StreetsRequest } from './MpDashboardPage';
@@ -137,9 +139,9 @@ describe('DashboardPage', () => {
     expect(page.wghtPer).toBe('50.00');
     // "Online" is not "online".
     expect(page.dvceCards).toEqual({ dvc_tot: 3, dvc_used: 1 });
-    expect(page.dvceDtls.map((d) => d.imei)).toEqual(['000002', '000001', '']);
+    expect(page.devices.rows.map((d) => d.imei)).toEqual(['000002', '000001', '']);
     expect(page.scanner_cts).toEqual({ default: 3, orange: 7, red: 5 });
-    expect(page.cvrSearchItems.map((r) => r.mcrpt_id)).toEqual([1, 2, 3]);
+    expect(page.coverage.shown.map((r) => r.mcrpt_id)).toEqual([1, 2, 3]);
     expect(page.Datetime).toBe('23-12-2026 10:30');
   });
 
@@ -169,7 +171,7 @@ describe('DashboardPage', () => {
     page.getDashboardData();
     await flush();
     expect(page.coverageCards).toEqual({ tot: 2000, scanned: 1520 });
-    expect(page.coverageDtls).toHaveLength(3);
+    expect(page.coverage.rows).toHaveLength(3);
     expect(page.Datetime).toBe('23-12-2026 10:30');
     expect(ctx.ui.toastTexts()).toEqual(toasts);
     expect(ctx.ui.loadings.every((l) => !l.open)).toBe(true);
@@ -179,8 +181,8 @@ describe('DashboardPage', () => {
     const { page } = await open(ok([[], [{ mcrpt_id: 1, mcrpt_nm: 'MP-1', mcrpt_nu: 1, tot: 0, scanned: 0, scnd_per: 0 }]]));
     expect(page.coverageCards).toEqual({ tot: 0, scanned: 0 });
     expect(page.coveragePer).toBe('0.00');
-    expect(page.coverageDtls).toHaveLength(1);
-    expect([page.scannerDtls, page.WghmntDtls, page.dvceDtls]).toEqual([[], [], []]);
+    expect(page.coverage.rows).toHaveLength(1);
+    expect([page.scanners.rows, page.weighing.rows, page.devices.rows]).toEqual([[], [], []]);
     expect(page.scanner_cts).toEqual({ default: 0, orange: 0, red: 0 });
     expect([page.wghtPer, page.dvcePer]).toEqual(['0.00', '0.00']);
   });
@@ -208,21 +210,21 @@ describe('DashboardPage', () => {
 
   it('shares one sort direction across the four tables, the first tap sorting high to low', async () => {
     const { page } = await open();
-    const tots = () => page.cvrSearchItems.map((r) => r.tot);
-    page.cvrg_sortBy('tot');
+    const tots = () => page.coverage.shown.map((r) => r.tot);
+    page.coverage.sortBy('tot');
     expect(tots()).toEqual([900, 800, 300]);
-    page.cvrg_sortBy('tot');
+    page.coverage.sortBy('tot');
     expect(tots()).toEqual([300, 800, 900]);
-    page.cvrg_sortBy('tot');
+    page.coverage.sortBy('tot');
     // A tap on the scanner table in between turns the direction once more.
-    page.scnr_sortBy('scnr_cd');
-    expect(page.scnrSearchItems.map((r) => r.scnr_cd)).toEqual(['B-2', 'C-3', 'S-1', 'X-9', 'a-1']);
-    page.cvrg_sortBy('tot');
+    page.scanners.sortBy('scnr_cd');
+    expect(page.scanners.shown.map((r) => r.scnr_cd)).toEqual(['B-2', 'C-3', 'S-1', 'X-9', 'a-1']);
+    page.coverage.sortBy('tot');
     expect(tots()).toEqual([900, 800, 300]);
     // Sorting keeps to the visible rows and the shortened IMEI.
-    page.ondvceInput({ target: { value: 'vtu-' } });
-    page.dvce_sortBy('imei');
-    expect(page.dvceSearchItems.map((r) => r.imei)).toEqual(['', '000001', '000002']);
+    page.devices.onInput({ target: { value: 'vtu-' } });
+    page.devices.sortBy('imei');
+    expect(page.devices.shown.map((r) => r.imei)).toEqual(['', '000001', '000002']);
   });
 
   it('sorts rows without the field after the others, and reversing also reverses equal rows', async () => {
@@ -234,11 +236,11 @@ describe('DashboardPage', () => {
       { mcrpt_id: 4, mcrpt_nm: 'D', mcrpt_nu: 4, tot: 2, scanned: 1, scnd_per: 1 },
     ];
     const { page } = await open(ok(a));
-    page.cvrg_sortBy('tot');
-    expect(page.cvrSearchItems.map((r) => r.mcrpt_id)).toEqual([3, 2, 1, 4]);
+    page.coverage.sortBy('tot');
+    expect(page.coverage.shown.map((r) => r.mcrpt_id)).toEqual([3, 2, 1, 4]);
     // The sort works on the rows as they are shown, so equal rows keep their shown order.
-    page.cvrg_sortBy('tot');
-    expect(page.cvrSearchItems.map((r) => r.mcrpt_id)).toEqual([4, 2, 1, 3]);
+    page.coverage.sortBy('tot');
+    expect(page.coverage.shown.map((r) => r.mcrpt_id)).toEqual([4, 2, 1, 3]);
   });
 
   it.each([
@@ -248,46 +250,46 @@ describe('DashboardPage', () => {
     ['   ', ['MP-12', 'mp-10', 'MP-3']],
   ])('the coverage search "%s" keeps %j', async (text, names) => {
     const { page } = await open();
-    page.cvrSearch();
-    page.onInput({ detail: { value: text } });
-    expect(page.cvrSearchItems.map((r) => r.mcrpt_nm)).toEqual(names);
-    expect(page.coverageDtls).toHaveLength(3);
+    page.coverage.toggleSearch();
+    page.coverage.onInput({ detail: { value: text } });
+    expect(page.coverage.shown.map((r) => r.mcrpt_nm)).toEqual(names);
+    expect(page.coverage.rows).toHaveLength(3);
   });
 
   it('shares the search bar and its text between the coverage, weighing and device sections', async () => {
     const { page } = await open();
-    page.cvrSearch();
-    page.onInput({ target: { value: 'mp-1' } });
+    page.coverage.toggleSearch();
+    page.coverage.onInput({ target: { value: 'mp-1' } });
     page.crdchnge('showwghts');
-    expect([page.showSearch, page.data, page.wgtSearchItems.length]).toEqual([true, 'mp-1', 2]);
-    page.onwghtInput({ target: { value: 'wm-1' } });
-    expect(page.wgtSearchItems.map((r) => r.wghng_mchne_nm)).toEqual(['WM-1']);
+    expect([page.search.open, page.search.text, page.weighing.shown.length]).toEqual([true, 'mp-1', 2]);
+    page.weighing.onInput({ target: { value: 'wm-1' } });
+    expect(page.weighing.shown.map((r) => r.wghng_mchne_nm)).toEqual(['WM-1']);
     // The sections' plain fields hand their text on as it stands.
-    page.onwghtInput('wm-2');
-    expect(page.wgtSearchItems.map((r) => r.wghng_mchne_nm)).toEqual(['WM-2']);
+    page.weighing.onInput('wm-2');
+    expect(page.weighing.shown.map((r) => r.wghng_mchne_nm)).toEqual(['WM-2']);
     // The scanner section has its own bar.
-    expect(page.snrShowSearch).toBe(false);
-    page.dvceSearch();
-    expect([page.showSearch, page.data, page.dvceSearchItems.length]).toEqual([false, '', 3]);
+    expect(page.scannerSearch.open).toBe(false);
+    page.devices.toggleSearch();
+    expect([page.search.open, page.search.text, page.devices.shown.length]).toEqual([false, '', 3]);
     // A fresh answer shows every row again while the bars keep their state and text.
-    page.cvrSearch();
-    page.onInput({ target: { value: 'mp-1' } });
+    page.coverage.toggleSearch();
+    page.coverage.onInput({ target: { value: 'mp-1' } });
     page.getDashboardData();
     await flush();
-    expect([page.showSearch, page.data, page.cvrSearchItems.length]).toEqual([true, 'mp-1', 3]);
+    expect([page.search.open, page.search.text, page.coverage.shown.length]).toEqual([true, 'mp-1', 3]);
   });
 
   it('filters scanners by colour on today only, emptying the scanner search', async () => {
     const { page } = await open();
-    page.snrSearch();
-    page.onScnrInput({ target: { value: 'B' } });
+    page.scanners.toggleSearch();
+    page.scanners.onInput({ target: { value: 'B' } });
     page.scnr_sortBy_clr('red');
-    expect([page.sdata, page.snrShowSearch]).toEqual(['', true]);
-    expect(page.scnrSearchItems.map((r) => r.scnr_cd)).toEqual(['a-1']);
+    expect([page.scannerSearch.text, page.scannerSearch.open]).toEqual(['', true]);
+    expect(page.scanners.shown.map((r) => r.scnr_cd)).toEqual(['a-1']);
     page.onDayInput('2026-12-01');
     await flush();
     page.scnr_sortBy_clr('red');
-    expect(page.scnrSearchItems).toHaveLength(5);
+    expect(page.scanners.shown).toHaveLength(5);
   });
 
   it('stamps the footer with each used answer, not when the load is asked for', async () => {
@@ -316,7 +318,7 @@ describe('DashboardPage', () => {
     const { ctx, page } = await open();
     page.onDayInput('2026-12-02');
     await flush();
-    page.goToMpDasahboard(page.coverageDtls[2]);
+    page.goToMpDasahboard(page.coverage.rows[2]);
     await flush();
     expect(ctx.nav.pushes.map((p) => [p.name, p.params?.mpData])).toEqual([
       ['MpDashboardPage', { mp_id: 3, date: '2026-12-02', mp_nm: 'MP-3' }],
@@ -326,8 +328,8 @@ describe('DashboardPage', () => {
       path: '/mpDashboard/scan/streetWiseGatesScans',
       body: { from_dt: '2026-12-02', to_dt: '2026-12-02', mp_id: 3 },
     });
-    page.getlocation(page.dvceDtls[0]);
-    page.getlocation(page.dvceDtls[2]);
+    page.getlocation(page.devices.rows[0]);
+    page.getlocation(page.devices.rows[2]);
     expect(ctx.opener.opened).toEqual(['https://www.google.com/maps?q=15.5%2C78.4']);
     expect(ctx.ui.toastTexts()).toEqual(['No location recorded']);
   });

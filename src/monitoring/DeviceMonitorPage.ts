@@ -3,7 +3,7 @@ import type { NavParams, OverlayControl } from '../platform/ports';
 import type { AppContext } from '../session/context';
 import type { UlbRecord } from '../session/records';
 import { currentChoice } from '../session/UserService';
-import { LOADING_TEXT, shownRows, usedData } from './answers';
+import { shownRows, usedData } from './answers';
 import { SCANNERS, TRACKERS, WEIGH_MACHINES, type DeviceMember } from './deviceMembers';
 import { LatestRequest } from './latestRequest';
 import type {
@@ -14,6 +14,7 @@ import type {
   WeighingMachineRecord,
   WeighmentRow,
 } from './records';
+import { LOADING_TEXT } from '../common/texts';
 
 /**
  * A device monitor: pick one device of the current ULB and read the rows it has sent. The member
@@ -61,13 +62,13 @@ export class DeviceMonitorPage<D extends object, R> {
   async ulbPopover(event?: unknown): Promise<void> {
     const picked = await this.ctx.ui.openPopover('UlbPicker', {}, event);
     if (this.left || !picked || typeof picked !== 'object') return;
-    this.ulb = picked as UlbRecord;
+    this.ulb = picked;
   }
 
   async devicePopover(_event?: unknown): Promise<void> {
-    const picked = await this.ctx.ui.openModal(this.member.picker, { ulb_id: this.ulb?.ulb_id });
+    const picked = await this.member.openPicker(this.ctx.ui, { ulb_id: this.ulb?.ulb_id });
     if (this.left || !picked || typeof picked !== 'object') return;
-    this.device = picked as Partial<D>;
+    this.device = picked;
     this.loadRows();
   }
 

@@ -3,10 +3,11 @@ import { PageLoader } from '../common/pageLoader';
 import type { NavParams, OverlayControl } from '../platform/ports';
 import type { AppContext } from '../session/context';
 import type { Envelope } from '../session/records';
-import { LOADING_TEXT, shownRows, usedData } from './answers';
+import { shownRows, usedData } from './answers';
 import { LatestRequest } from './latestRequest';
 import { openMap } from './mapLink';
 import type { MonthlyScanDay, MpData, StreetGate, StreetGateScans } from './records';
+import { LOADING_TEXT } from '../common/texts';
 
 export type GateIcon = 'house' | 'podium' | 'grid' | null;
 

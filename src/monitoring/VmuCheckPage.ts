@@ -1,9 +1,10 @@
 import { PageLoader } from '../common/pageLoader';
 import type { NavParams, OverlayControl } from '../platform/ports';
 import type { AppContext } from '../session/context';
-import { LOADING_TEXT, listAt, shownRows, usedData } from './answers';
+import { listAt, shownRows, usedData } from './answers';
 import { LatestRequest } from './latestRequest';
 import type { VmuDataRow, VmuVehicleRow } from './records';
+import { LOADING_TEXT } from '../common/texts';
 
 /** What the backend has received from one VMU, known by its IMEI, and the vehicle it is bound to. */
 export class VmuCheckPage {

@@ -1,9 +1,8 @@
 import type { AppContext } from '../session/context';
 import type { Envelope } from '../session/records';
 import { errorText } from '../session/answers';
+import { TOAST_MS } from '../common/texts';
 
-export const LOADING_TEXT = 'Loading... Please wait';
-export const TOAST_MS = 3000;
 const REFUSED = 'The request was refused';
 
 /**

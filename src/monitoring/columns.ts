@@ -1,12 +1,22 @@
-/** A column of a monitoring table. */
-export interface Column {
+import type { MicropocketCoverageRow, ScannerUsageRow, TrackingDeviceRow, WeighingMachineStatusRow } from './records';
+
+/** A column of a monitoring table; `K` names the fields its header may sort by. */
+export interface Column<K extends string = string> {
   /** The row's field shown in the column; "sno" numbers the rows from 1. */
   key: string;
   header: string;
   /** The field a tap on the header sorts by; no sorting when absent. */
-  sort?: string;
+  sort?: K;
   /** CSS grid width of the column; an equal share when absent. */
   width?: string;
+}
+
+/** The columns of a table of `T`: each sorting header sorts by a field of `T`. */
+export type ColumnsOf<T> = readonly Column<Extract<keyof T, string>>[];
+
+/** The fields the headers of a table sort by. */
+export function sortKeys<K extends string>(columns: readonly Column<K>[]): K[] {
+  return columns.flatMap((c) => (c.sort ? [c.sort] : []));
 }
 
 const SNO = '3em';
@@ -20,7 +30,7 @@ const SNO_NARROW = '2.8em';
  * micropocket ("MP 04 - Teachers Colony") takes the rest, in two lines of its 48 px row. No word
  * is broken and nothing is cut off.
  */
-export const COVERAGE_COLUMNS: Column[] = [
+export const COVERAGE_COLUMNS: ColumnsOf<MicropocketCoverageRow> = [
   { key: 'sno', header: 'Sno.', width: SNO_NARROW },
   { key: 'mcrpt_nm', header: 'MP No.', sort: 'mcrpt_nu', width: 'minmax(0, 1fr)' },
   { key: 'tot', header: 'Total', sort: 'tot', width: '3.6em' },
@@ -28,7 +38,7 @@ export const COVERAGE_COLUMNS: Column[] = [
   { key: 'scnd_per', header: '%', sort: 'scnd_per', width: '4.4em' },
 ];
 
-export const SCANNER_COLUMNS: Column[] = [
+export const SCANNER_COLUMNS: ColumnsOf<ScannerUsageRow> = [
   { key: 'sno', header: 'Sno', width: SNO_NARROW },
   { key: 'scnr_cd', header: 'Scanner', sort: 'scnr_cd', width: 'minmax(0, 1fr)' },
   { key: 'scanned', header: 'Scanned', sort: 'scanned', width: '4.8em' },
@@ -37,7 +47,7 @@ export const SCANNER_COLUMNS: Column[] = [
 ];
 
 /** Wider than a phone (see WEIGHING_MIN_WIDTH): the table scrolls sideways there. */
-export const WEIGHING_COLUMNS: Column[] = [
+export const WEIGHING_COLUMNS: ColumnsOf<WeighingMachineStatusRow> = [
   { key: 'sno', header: 'Sno.', width: SNO_NARROW },
   { key: 'wghng_mchne_nm', header: 'Name', sort: 'wghng_mchne_nm', width: 'minmax(0, 1fr)' },
   { key: 'mcrpt_nm', header: 'MP No.', sort: 'mcrpt_nm', width: 'minmax(0, 1.6fr)' },
@@ -47,7 +57,7 @@ export const WEIGHING_COLUMNS: Column[] = [
 /** Name 5 em and micropocket 9 em at the least, beside the fixed columns. */
 export const WEIGHING_MIN_WIDTH = '27.5em';
 
-export const DEVICE_COLUMNS: Column[] = [
+export const DEVICE_COLUMNS: ColumnsOf<TrackingDeviceRow> = [
   { key: 'sno', header: 'Sno.', width: SNO },
   { key: 'dvce_nm', header: 'Device', sort: 'dvce_nm', width: '7em' },
   { key: 'asrt_nm', header: 'Vehicle', sort: 'asrt_nm', width: '7em' },
@@ -109,3 +119,34 @@ export function columnVars(columns: readonly Column[]): string {
     .map((w, i) => `--c${i + 1}-w: ${w};`)
     .join(' ');
 }
+
+/** A table section of the coverage dashboard: its title, its search field's name and its columns. */
+export interface TableSection<K extends string> {
+  title: string;
+  searchLabel: string;
+  columns: readonly Column<K>[];
+  minWidth?: string;
+}
+
+export const COVERAGE_SECTION = {
+  title: 'MP wise Gates Scanned',
+  searchLabel: 'Search micropockets',
+  columns: COVERAGE_COLUMNS,
+};
+export const SCANNER_SECTION = {
+  title: 'Scanner wise Gates Scanned',
+  searchLabel: 'Search scanners',
+  columns: SCANNER_COLUMNS,
+};
+export const WEIGHING_SECTION = {
+  title: 'Weighing Machines',
+  searchLabel: 'Search weighing machines',
+  columns: WEIGHING_COLUMNS,
+  minWidth: WEIGHING_MIN_WIDTH,
+};
+export const DEVICE_SECTION = {
+  title: 'Vehicle Tracking Devices',
+  searchLabel: 'Search tracking devices',
+  columns: DEVICE_COLUMNS,
+  minWidth: '52em',
+};

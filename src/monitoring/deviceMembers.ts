@@ -1,6 +1,6 @@
 // The members of the device monitor family: everything in which the scanner, tracker and weighing
 // machine pages and pickers differ. The page and picker models and their views read only this.
-import type { OverlayPageName } from '../platform/ports';
+import type { NavParams, OverlayPageName, OverlayResult, UiToolkit } from '../platform/ports';
 import type { ApiService } from '../session/ApiService';
 import type { Completion } from '../session/records';
 import type { Column } from './columns';
@@ -24,6 +24,8 @@ export interface DeviceMember<D, R> {
   /** The field whose value the data request carries. */
   idField: keyof D;
   picker: OverlayPageName;
+  /** Opens the picker; resolves with the device picked, or undefined. */
+  openPicker(ui: UiToolkit, params: NavParams): Promise<D | undefined>;
   pickerTitle: string;
   /** A picker line shows these two fields joined by " - ". */
   lineFields: readonly [keyof D, keyof D];
@@ -31,6 +33,11 @@ export interface DeviceMember<D, R> {
   listDevices(api: ApiService, ulb_id: unknown, cb: Completion<D[]>): void;
   loadRows(api: ApiService, id: unknown, cb: Completion<R[]>): void;
   columns: readonly Column[];
+}
+
+/** The picker of a member, under its registry name, with the record type that picker hands back. */
+function pickerOf<N extends OverlayPageName>(picker: N) {
+  return { picker, openPicker: (ui: UiToolkit, params: NavParams): Promise<OverlayResult<N>> => ui.openModal(picker, params) };
 }
 
 const SNO: Column = { key: 'sno', header: 'Sno.', width: '3em' };
@@ -41,7 +48,7 @@ export const SCANNERS: DeviceMember<ScannerRecord, ScannerScanRow> = {
   choiceLabel: 'Select Scanner - ',
   nameField: 'scnr_cd',
   idField: 'rfid_scnr_id',
-  picker: 'ScannerPicker',
+  ...pickerOf('ScannerPicker'),
   pickerTitle: 'Select Scanner',
   lineFields: ['scnr_cd', 'rfid_scnr_ctgry_nm'],
   searchFields: ['scnr_cd', 'rfid_scnr_ctgry_nm'],
@@ -62,7 +69,7 @@ export const TRACKERS: DeviceMember<TrackerRecord, TrackerDataRow> = {
   choiceLabel: 'Select Tracker - ',
   nameField: 'dvce_nm',
   idField: 'dvce_id',
-  picker: 'TrackerPicker',
+  ...pickerOf('TrackerPicker'),
   pickerTitle: 'Select Tracker',
   lineFields: ['dvce_nm', 'asrt_nm'],
   searchFields: ['dvce_nm', 'asrt_nm'],
@@ -81,7 +88,7 @@ export const WEIGH_MACHINES: DeviceMember<WeighingMachineRecord, WeighmentRow> =
   choiceLabel: 'Select Weighning Machine - ',
   nameField: 'wghng_mchne_nm',
   idField: 'wghng_mchne_id',
-  picker: 'WeighMachinePicker',
+  ...pickerOf('WeighMachinePicker'),
   pickerTitle: 'Select Weighing Machines',
   lineFields: ['wghng_mchne_nm', 'status'],
   searchFields: ['wghng_mchne_nm', 'status'],

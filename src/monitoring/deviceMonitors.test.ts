@@ -22,7 +22,7 @@ const MEMBERS = [
     onlySecond: 'spa',
     open: (p: any, e?: unknown) => p.scannersPopover(e),
     chosen: (p: any) => p.scnr,
-    full: (p: any) => p.scanners,
+    full: (p: any) => p.all,
     columns: ['Sno.', 'House No.', 'RFID-tag', 'Micropocket No.', 'Scanned Timestamp'],
   },
   {
@@ -41,7 +41,7 @@ const MEMBERS = [
     onlySecond: 't 22',
     open: (p: any, e?: unknown) => p.trackerPopover(e),
     chosen: (p: any) => p.trckr,
-    full: (p: any) => p.trackers,
+    full: (p: any) => p.all,
     columns: ['Sno.', 'IMEI No.', 'Last Recorded Timestamp'],
   },
   {
@@ -59,7 +59,7 @@ const MEMBERS = [
     onlySecond: 'not',
     open: (p: any, e?: unknown) => p.wghMchnPopover(e),
     chosen: (p: any) => p.wghMchn,
-    full: (p: any) => p.wghMchns,
+    full: (p: any) => p.all,
     columns: ['Sno.', 'Micropocket No.', 'Weighment Type', 'Weight Count', 'Receive Timestamp'],
   },
 ] as const;
@@ -130,10 +130,10 @@ describe.each(MEMBERS)('the $title monitor', (m) => {
     expect(m.full(picker)).toEqual(m.devices);
     expect(picker.line(m.devices[0] as never)).toMatch(/^\S.* - \S/);
     picker.onInput({ detail: { value: m.onlySecond.toUpperCase() } });
-    expect(picker.searchItems).toEqual([m.devices[1]]);
+    expect(picker.shown).toEqual([m.devices[1]]);
     picker.onInput({ detail: { value: '   ' } });
-    expect(picker.searchItems).toHaveLength(2);
-    picker.close(picker.searchItems[0]);
+    expect(picker.shown).toHaveLength(2);
+    picker.close(picker.shown[0]);
     picker.close();
     expect(closed).toEqual([[m.devices[0]], []]);
   });
@@ -148,7 +148,7 @@ describe.each(MEMBERS)('the $title monitor', (m) => {
     const picker = new m.Picker(ctx, { ulb_id: 1 });
     picker.onCreate();
     await flush();
-    expect(picker.searchItems).toEqual([]);
+    expect(picker.shown).toEqual([]);
     expect(picker.all).toEqual([]);
   });
 });

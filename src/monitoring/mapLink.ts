@@ -1,6 +1,6 @@
 import type { AppContext } from '../session/context';
 import type { Num } from './records';
-import { TOAST_MS } from './answers';
+import { TOAST_MS } from '../common/texts';
 
 const missing = (v: unknown) => v === undefined || v === null || String(v).trim() === '';
 

@@ -151,3 +151,9 @@ export interface VmuVehicleRow {
 }
 
 export type VmuAnswer = [VmuDataRow[], VmuVehicleRow[]];
+
+/** The coverage dashboard of one ULB on one day. */
+export interface CoverageRequest {
+  ulb_id: Id;
+  dt: string;
+}

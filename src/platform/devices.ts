@@ -1,16 +1,28 @@
-import type { BarcodeScanner, ExternalOpener, HttpTransport, PhotoCamera, PositionService, UsbSerialPort } from './ports';
-import type { AppContext } from '../session/context';
+import type {
+  BarcodeScanner,
+  DevicePlatform,
+  ExternalOpener,
+  HttpTransport,
+  PhotoCamera,
+  PositionService,
+  StatusBarSplash,
+  UsbSerialPort,
+} from './ports';
 import { FetchTransport } from './web/fetchTransport';
 import { NoStatusBar, WebPlatform, WindowOpener } from './web/misc';
 import { CapacitorStatusBar } from './native/capacitorStatusBar';
 
 /** The adapters that differ between the Android package and the browser. */
-export type PlatformAdapters = Pick<
-  AppContext,
-  'platform' | 'statusBar' | 'serial' | 'barcode' | 'camera' | 'position' | 'opener'
-> & {
+export interface PlatformAdapters {
   transport: HttpTransport;
-};
+  platform: DevicePlatform;
+  statusBar: StatusBarSplash;
+  serial: UsbSerialPort;
+  barcode: BarcodeScanner;
+  camera: PhotoCamera;
+  position: PositionService;
+  opener: ExternalOpener;
+}
 
 /** How each device adapter is made; every one is loaded on first use, never with the first screen. */
 export interface AdapterLoaders {

@@ -1,5 +1,9 @@
 // The small interfaces through which the app reaches everything outside its own code.
 // Page models and services only ever see these; web, native and fake adapters implement them.
+import type { ClusterRecord, SecretariatRecord } from '../households/records';
+import type { ScannerRecord, TrackerRecord, WeighingMachineRecord } from '../monitoring/records';
+import type { UlbRecord } from '../session/records';
+import type { MicropocketRecord, TagRecord } from '../tags/records';
 
 /* ---------- HTTP transport ---------- */
 
@@ -59,24 +63,36 @@ export interface AlertHandle {
   dismiss(): void;
 }
 
+/**
+ * The pages that open as modal pages or popovers, each with the value it hands back when it
+ * closes with one: a page that opens a picker gets the picker's record with its type.
+ */
+export interface OverlayResults {
+  UlbPicker: UlbRecord;
+  MicropocketPicker: MicropocketRecord;
+  /** The text read; empty when the user closed the scanner. */
+  BarcodeScanModal: string;
+  /** The tag form hands back the number of the tag it worked on. */
+  GateFormPage: TagRecord['rfid_tge_nu'];
+  TransferPointFormPage: TagRecord['rfid_tge_nu'];
+  SachivalayamPicker: SecretariatRecord;
+  ClusterPicker: ClusterRecord;
+  ScannerPicker: ScannerRecord;
+  TrackerPicker: TrackerRecord;
+  WeighMachinePicker: WeighingMachineRecord;
+}
+
 /** Names of the pages that open as modal pages or popovers and hand a value back. */
-export type OverlayPageName =
-  | 'UlbPicker'
-  | 'MicropocketPicker'
-  | 'BarcodeScanModal'
-  | 'GateFormPage'
-  | 'TransferPointFormPage'
-  | 'SachivalayamPicker'
-  | 'ClusterPicker'
-  | 'ScannerPicker'
-  | 'TrackerPicker'
-  | 'WeighMachinePicker';
+export type OverlayPageName = keyof OverlayResults;
+
+/** What an overlay's opening resolves with: its value, or undefined when it closed without one. */
+export type OverlayResult<N extends OverlayPageName> = OverlayResults[N] | undefined;
 
 export type NavParams = Record<string, unknown>;
 
 /** Handed to a page that runs as a modal or popover so that it can close itself with a value. */
-export interface OverlayControl {
-  dismiss(value?: unknown): void;
+export interface OverlayControl<T = unknown> {
+  dismiss(value?: T): void;
 }
 
 export interface UiToolkit {
@@ -87,9 +103,9 @@ export interface UiToolkit {
   /** The plain system alert (one message, one OK). */
   systemAlert(text: string): void;
   /** Opens a modal page; resolves with the value it handed back, or undefined. */
-  openModal(page: OverlayPageName, params: NavParams): Promise<unknown>;
+  openModal<N extends OverlayPageName>(page: N, params: NavParams): Promise<OverlayResult<N>>;
   /** Opens a popover next to the tapped control; resolves like openModal. */
-  openPopover(page: OverlayPageName, params: NavParams, event?: unknown): Promise<unknown>;
+  openPopover<N extends OverlayPageName>(page: N, params: NavParams, event?: unknown): Promise<OverlayResult<N>>;
 }
 
 /** The router of the app's shell, through which the root navigation moves between pages. */

@@ -1,22 +1,10 @@
-import { indexFrozen, searchFrozen, type FrozenIndex } from '../common/listSearch';
+import { indexGates, searchGates, type GateListIndex } from '../common/gateSearch';
 import { TagFormPage } from './TagFormPage';
 import type { NavParams, OverlayControl } from '../platform/ports';
 import { answerOf, listOf, refusalText } from '../session/answers';
 import type { AppContext } from '../session/context';
 import type { GateRecord, MicropocketRecord, TagRecord } from '../tags/records';
-
-/** The gate list is searched by house number and by the number of the tag it carries. */
-const GATE_SEARCH_FIELDS: ReadonlyArray<keyof GateRecord> = ['gte_hse_nu', 'rfid_tge_nu'];
-
-export type GateListIndex = FrozenIndex<GateRecord>;
-
-export function indexGates(list: readonly GateRecord[]): GateListIndex {
-  return indexFrozen(list, GATE_SEARCH_FIELDS);
-}
-
-export function searchGates(index: GateListIndex, text: string): readonly GateRecord[] {
-  return searchFrozen(index, text);
-}
+import { LOADING_TEXT } from '../common/texts';
 
 const blank = (v: unknown) => v === null || v === undefined || String(v) === '';
 
@@ -69,8 +57,8 @@ export class ChangeGatePage extends TagFormPage {
   async MicropocketTopPopover(): Promise<void> {
     const picked = await this.ctx.ui.openModal('MicropocketPicker', { ulb_id: this.ulb.ulb_id });
     if (typeof picked !== 'object' || picked === null) return;
-    this.topMp = picked as MicropocketRecord;
-    this.presentLoading('Loading... Please wait');
+    this.topMp = picked;
+    this.presentLoading(LOADING_TEXT);
     this.getHouseNos(this.topMp.mcrpt_id);
   }
 

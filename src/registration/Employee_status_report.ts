@@ -1,6 +1,6 @@
 import { displayDay, isoDay, parseIsoDay } from '../common/dates';
-import { ListLoad } from '../common/listLoad';
-import { UlbPage } from '../common/ulbPage';
+import { ListLoad } from '../shell/listLoad';
+import { UlbPage } from '../shell/ulbPage';
 import type { NavParams } from '../platform/ports';
 import type { AppContext } from '../session/context';
 import type { EmployeeStatusRow } from './records';

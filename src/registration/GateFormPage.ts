@@ -6,11 +6,13 @@ import { listOf } from '../session/answers';
 import type { AppContext } from '../session/context';
 import { StoreKeys } from '../session/records';
 import type { BusinessType, GateCategory, GateRecord, MicropocketRecord, StreetRecord, TagRecord } from '../tags/records';
+import type { FormValue, GateBody, GateFormMembers } from './records';
+import { LOADING_TEXT } from '../common/texts';
 
 /** "Change" opens the existing-gate list (ChangeGatePage) under the same overlay name. */
 export type GateMode = 'Add' | 'Edit' | 'Change';
 
-export type FieldValue = string | number | null | undefined;
+export type FieldValue = FormValue;
 
 /** The gate form's fields, in their order on the screen. */
 export const GATE_FIELDS = [
@@ -85,7 +87,7 @@ export class GateFormPage extends TagFormPage {
 
   gateForm: GateForm = startForm();
   /** What Save or Update sends; the position capture writes its lat and lng at once. */
-  gateData: Record<string, unknown> = {};
+  gateData: GateBody = {};
   /** The micropocket the gate goes to: the gate's, the remembered one, or the one picked last. */
   chosenMpId: FieldValue = '';
   /** The record last picked in the micropocket picker; its name is shown. */
@@ -238,7 +240,7 @@ export class GateFormPage extends TagFormPage {
   }
 
   /** The members both Save and Update take from the form. */
-  private formMembers(): Record<string, unknown> {
+  private formMembers(): GateFormMembers {
     const f = this.gateForm;
     if (!sameId(f.gte_ctgry_id, 4)) f.flat_nu = 0;
     return {
@@ -271,7 +273,7 @@ export class GateFormPage extends TagFormPage {
   private async save(): Promise<void> {
     this.saveTried = true;
     const members = this.formMembers();
-    this.presentLoading('Loading... Please wait');
+    this.presentLoading(LOADING_TEXT);
     Object.assign(this.gateData, members, { ulb_id: this.ulb.ulb_id });
     const f = this.gateForm;
     const incomplete = [f.gte_dr_nu, f.gte_hse_nu, f.gte_ctgry_id, f.strt_id, f.mcrpt_id].some(isEmpty);

@@ -23,7 +23,7 @@ describe('MicropocketPicker', () => {
     const { ctx, page } = await open({ status: 200, body: { status: 200, data: MPS } });
     expect(ctx.transport.paths()).toEqual(['GET /ops/mpByUlb/1']);
     expect(ctx.ui.loadings.map((l) => [l.text, l.durationMs, l.open])).toEqual([['Loading... Please wait', 3000, false]]);
-    expect(page.shownList.map((m) => m.mcrpt_id)).toEqual([30, 31, 32]);
+    expect(page.shown.map((m) => m.mcrpt_id)).toEqual([30, 31, 32]);
   });
 
   it.each([
@@ -35,8 +35,8 @@ describe('MicropocketPicker', () => {
     ['an answer without a list', { status: 200, body: { status: 200, data: null } }, []],
   ])('%s leaves both lists empty and closes the indicator', async (_n, answer, toasts) => {
     const { ctx, page } = await open(answer);
-    expect(page.mpList).toEqual([]);
-    expect(page.shownList).toEqual([]);
+    expect(page.all).toEqual([]);
+    expect(page.shown).toEqual([]);
     expect(ctx.ui.loadings[0].open).toBe(false);
     expect(ctx.ui.toastTexts()).toEqual(toasts);
   });
@@ -53,13 +53,13 @@ describe('MicropocketPicker', () => {
     const { page } = await open({ status: 200, body: { status: 200, data: MPS } });
     page.onInput('x');
     page.onInput(text);
-    expect(page.shownList.map((m) => m.mcrpt_id)).toEqual(ids);
-    expect(page.mpList).toHaveLength(3);
+    expect(page.shown.map((m) => m.mcrpt_id)).toEqual(ids);
+    expect(page.all).toHaveLength(3);
   });
 
   it('tapping hands the whole record back; the close button hands back nothing', async () => {
     const { page, closes } = await open({ status: 200, body: { status: 200, data: MPS } });
-    page.close(page.shownList[0]);
+    page.close(page.shown[0]);
     page.close();
     expect(closes).toEqual([[MPS[0]], []]);
   });

@@ -1,13 +1,13 @@
 import { InFlight } from '../common/inFlight';
 import { PageLoader } from '../common/pageLoader';
 import { PositionCapture, type CaptureRun } from '../common/positionCapture';
-import type { NavParams, OverlayControl } from '../platform/ports';
+import type { NavParams, OverlayControl, OverlayResults } from '../platform/ports';
 import { answerOf, refusalText } from '../session/answers';
 import type { AppContext } from '../session/context';
 import type { Completion, UlbRecord, UserRecord } from '../session/records';
-import type { TagRecord } from '../tags/records';
+import type { Id, TagRecord } from '../tags/records';
+import { TOAST_MS } from '../common/texts';
 
-export const TOAST_MS = 3000;
 export const INCOMPLETE_TEXT = 'Incomplete Data';
 /** Status by which the backend says the record sent is incomplete or inconsistent. */
 export const INCOMPLETE_STATUS = 800;
@@ -32,7 +32,7 @@ export abstract class TagFormPage {
   constructor(
     protected readonly ctx: AppContext,
     params: NavParams,
-    protected readonly overlay?: OverlayControl,
+    protected readonly overlay?: OverlayControl<OverlayResults['GateFormPage' | 'TransferPointFormPage']>,
   ) {
     const data = (params.data ?? {}) as { tagInfo?: TagRecord };
     this.tagInfo = data.tagInfo ?? ({} as TagRecord);
@@ -44,7 +44,7 @@ export abstract class TagFormPage {
   /** The record that Save or Update sends; the position capture writes its lat and lng. */
   protected abstract positionTarget(): Record<string, unknown>;
 
-  get usr_id(): unknown {
+  get usr_id(): Id | undefined {
     return this.user?.usr_id;
   }
 

@@ -6,6 +6,8 @@ import { StoreKeys } from '../session/records';
 import { listOf } from '../session/answers';
 import type { Id, MicropocketRecord, TagRecord, TransferPointRecord } from '../tags/records';
 import { isEmpty } from './GateFormPage';
+import type { TransferPointBody } from './records';
+import { LOADING_TEXT } from '../common/texts';
 
 export type TransferPointMode = 'Add' | 'Edit';
 
@@ -29,7 +31,7 @@ export class TransferPointFormPage extends TagFormPage {
 
   tpForm: TransferPointForm = { tp_nm: '', tp_nu: '', mcrpt_id: [] };
   /** What Save or Update sends; the position capture writes its lat and lng at once. */
-  tpData: Record<string, unknown> = {};
+  tpData: TransferPointBody = {};
   /** "Edit": the transfer point's micropockets as they were when the page opened. */
   oldMpList: unknown[] = [];
   /** The micropockets of the ULB offered by the choice. */
@@ -69,7 +71,7 @@ export class TransferPointFormPage extends TagFormPage {
   onDestroy(): void {}
 
   getMicropockets(): void {
-    this.presentLoading('Loading... Please wait');
+    this.presentLoading(LOADING_TEXT);
     this.ctx.api.getMicropockets(this.ulb.ulb_id, (failed, res) => {
       this.loader.dismiss();
       this.mpList = listOf(failed, res, true) ?? [];
@@ -98,7 +100,7 @@ export class TransferPointFormPage extends TagFormPage {
     return tooLong(this.tpForm.tp_nm) || tooLong(this.tpForm.tp_nu);
   }
 
-  private formMembers(): Record<string, unknown> {
+  private formMembers(): TransferPointBody {
     return {
       tp_nm: this.tpForm.tp_nm,
       tp_nu: this.tpForm.tp_nu,
@@ -115,7 +117,7 @@ export class TransferPointFormPage extends TagFormPage {
 
   private async save(): Promise<void> {
     this.saveTried = true;
-    this.presentLoading('Loading... Please wait');
+    this.presentLoading(LOADING_TEXT);
     Object.assign(this.tpData, this.formMembers(), {
       mcrpt_dt: this.tpForm.mcrpt_id.map((mcrpt_id) => ({ mcrpt_id })),
     });
@@ -139,7 +141,7 @@ export class TransferPointFormPage extends TagFormPage {
 
   private async update(): Promise<void> {
     this.saveTried = true;
-    this.presentLoading('Loading... Please wait');
+    this.presentLoading(LOADING_TEXT);
     Object.assign(this.tpData, this.formMembers(), {
       mcrpt_ndt: this.tpForm.mcrpt_id.map((mcrpt_id) => ({ mcrpt_id, mcrpt_in: 1 })),
       mcrpt_odt: this.oldMpList,

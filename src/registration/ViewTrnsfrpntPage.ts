@@ -1,6 +1,6 @@
-import { ListLoad } from '../common/listLoad';
+import { ListLoad } from '../shell/listLoad';
 import { listSearch } from '../common/listSearch';
-import { UlbPage } from '../common/ulbPage';
+import { UlbPage } from '../shell/ulbPage';
 import type { NavParams } from '../platform/ports';
 import type { AppContext } from '../session/context';
 import type { TransferPointEntry } from '../tags/records';

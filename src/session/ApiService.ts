@@ -1,4 +1,11 @@
-import type { EmployeeStatusRow } from '../registration/records';
+import type {
+  AssignTagRequest,
+  EmployeeStatusRequest,
+  EmployeeStatusRow,
+  GateBody,
+  NewGateRequest,
+  TransferPointBody,
+} from '../registration/records';
 import type { Completion } from './records';
 import type {
   ClusterRecord,
@@ -10,6 +17,7 @@ import type {
 import { BackendClient, path } from './client';
 import type {
   CoverageAnswer,
+  CoverageRequest,
   ScannerRecord,
   ScannerScanRow,
   StreetGateScans,
@@ -22,19 +30,25 @@ import type {
 import type {
   BusinessType,
   GateCategory,
+  GateMoveRequest,
   GateRecord,
   MicropocketRecord,
   MonthlyScanDay,
+  NewTagRequest,
   StreetRecord,
+  TagActionRequest,
   TagGateInfo,
+  TagNumberRequest,
   TestingTagRow,
+  TestingTagsRequest,
   TransferPointEntry,
   WorkStatusRecord,
 } from '../tags/records';
 
-type Body = Record<string, unknown>;
-
-/** The field-operation endpoints: one operation per endpoint, inputs first, completion last. */
+/**
+ * The field-operation endpoints: one operation per endpoint, inputs first, completion last. Every
+ * body is typed by the records of the subsystem that sends it.
+ */
 export class ApiService extends BackendClient {
   private get<T>(p: string, cb: Completion<T>) {
     this.call('GET', p, undefined, cb);
@@ -82,43 +96,43 @@ export class ApiService extends BackendClient {
   getWghMchnData(wghng_mchne_id: unknown, cb: Completion<WeighmentRow[]>) {
     this.get(path('/ops/monitor/weghingScales/', String(wghng_mchne_id)), cb);
   }
-  getEmployeeStsData(body: { frm_dt: string; to_dt: string; ulb_id: unknown }, cb: Completion<EmployeeStatusRow[]>) {
+  getEmployeeStsData(body: EmployeeStatusRequest, cb: Completion<EmployeeStatusRow[]>) {
     this.post('/rtms/gates/fixation/status', body, cb);
   }
-  getTestingTags(body: { ulb_id: unknown; dt: string }, cb: Completion<TestingTagRow[]>) {
+  getTestingTags(body: TestingTagsRequest, cb: Completion<TestingTagRow[]>) {
     this.post('/ops/monitor/testingTags', body, cb);
   }
-  updateGateMp(body: Body, cb: Completion<unknown>) {
+  updateGateMp(body: GateMoveRequest, cb: Completion<unknown>) {
     this.post('/ops/updateGateMp', body, cb);
   }
-  asgnTagGate(body: Body, cb: Completion<unknown>) {
+  asgnTagGate(body: AssignTagRequest, cb: Completion<unknown>) {
     this.post('/ops/assignTagToGate', body, cb);
   }
-  addTagGate(body: Body, cb: Completion<unknown>) {
+  addTagGate(body: NewGateRequest, cb: Completion<unknown>) {
     this.post('/ops/addNewGateAndTag', body, cb);
   }
-  updateTagGate(body: Body, cb: Completion<unknown>) {
+  updateTagGate(body: GateBody, cb: Completion<unknown>) {
     this.post('/ops/updateGateInfo', body, cb);
   }
-  unasgnTagGate(body: Body, cb: Completion<unknown>) {
+  unasgnTagGate(body: TagActionRequest, cb: Completion<unknown>) {
     this.post('/ops/unAssignTagToGate', body, cb);
   }
-  getDashboardData(body: Body, cb: Completion<CoverageAnswer>) {
+  getDashboardData(body: CoverageRequest, cb: Completion<CoverageAnswer>) {
     this.post('/ops/dashboard/coveragev2', body, cb);
   }
-  updateTag(body: Body, cb: Completion<unknown>) {
+  updateTag(body: TagNumberRequest, cb: Completion<unknown>) {
     this.post('/ops/updateTag', body, cb);
   }
-  addNewRfidTag(body: Body, cb: Completion<unknown>) {
+  addNewRfidTag(body: NewTagRequest, cb: Completion<unknown>) {
     this.post('/ops/addNewTag', body, cb);
   }
-  markIncorrectTag(body: Body, cb: Completion<unknown>) {
+  markIncorrectTag(body: TagActionRequest, cb: Completion<unknown>) {
     this.post('/ops/markIncorrectTag', body, cb);
   }
-  markTestingTag(body: Body, cb: Completion<unknown>) {
+  markTestingTag(body: TagActionRequest, cb: Completion<unknown>) {
     this.post('/ops/markTestingTag', body, cb);
   }
-  unmarkTestingTag(body: Body, cb: Completion<unknown>) {
+  unmarkTestingTag(body: TagActionRequest, cb: Completion<unknown>) {
     this.post('/ops/unmarkTestingTag', body, cb);
   }
   getMpDashboardData(input: { date: unknown; mp_id: unknown }, cb: Completion<StreetGateScans[]>) {
@@ -130,13 +144,13 @@ export class ApiService extends BackendClient {
   getVmuHistory(vmu_imei: string, cb: Completion<VmuAnswer>) {
     this.get(path('/ops/check/vmudata/', vmu_imei), cb);
   }
-  addTransferPoint(body: Body, cb: Completion<unknown>) {
+  addTransferPoint(body: TransferPointBody, cb: Completion<unknown>) {
     this.post('/ops/addNewTransferPoint', body, cb);
   }
   getTrnsfrPnt(ulb_id: unknown, cb: Completion<TransferPointEntry[]>) {
     this.get(path('/ops/TrnsfrPntByulbId/', String(ulb_id)), cb);
   }
-  updateTagtrnsfrpnt(body: Body, cb: Completion<unknown>) {
+  updateTagtrnsfrpnt(body: TransferPointBody, cb: Completion<unknown>) {
     this.post('/ops/updatetrnsfrpntInfo', body, cb);
   }
   getSvmClusters(svm_apfs_cd: unknown, cb: Completion<ClusterRecord[]>) {

@@ -1,5 +1,13 @@
 import type { DebugLog, KeyValueStore } from '../platform/ports';
-import type { AppProfile, Completion, LoginData, MenuEntry, UserRecord } from './records';
+import type {
+  AppProfile,
+  Completion,
+  ForgotPasswordRequest,
+  LoginData,
+  MenuEntry,
+  ResetPasswordRequest,
+  UserRecord,
+} from './records';
 import type { RequestInterceptor } from './RequestInterceptor';
 import { BackendClient } from './client';
 
@@ -39,11 +47,11 @@ export class AuthProvider extends BackendClient {
     this.call('GET', '/user/profile', undefined, cb);
   }
 
-  forgetPassword(body: Record<string, unknown>, cb: Completion<unknown>): void {
+  forgetPassword(body: ForgotPasswordRequest, cb: Completion<unknown>): void {
     this.call('POST', '/forget_password', body, cb, { onSuccess: this.eraseStore });
   }
 
-  resetPassword(body: Record<string, unknown>, cb: Completion<unknown>): void {
+  resetPassword(body: ResetPasswordRequest, cb: Completion<unknown>): void {
     this.call('POST', '/change_password', body, cb, { onSuccess: this.eraseStore });
   }
 }

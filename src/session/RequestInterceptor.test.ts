@@ -174,7 +174,8 @@ describe('store erasure', () => {
     [
       'resetPassword',
       'POST /change_password',
-      (c: ReturnType<typeof makeContext>, cb: () => void) => c.auth.resetPassword({ nw_pswrd: 'a' }, cb),
+      (c: ReturnType<typeof makeContext>, cb: () => void) =>
+        c.auth.resetPassword({ nw_pswrd: 'a', passwordConfirm: 'a', usr_id: '7' }, cb),
     ],
   ] as const;
 

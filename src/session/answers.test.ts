@@ -37,9 +37,9 @@ describe('a refusal at the HTTP level', () => {
     ctx.transport.on('POST /ops/updateTag', { status: 403, body: 'Forbidden' });
     ctx.transport.on('POST /ops/addNewTag', { status: 500, body: { status: 700, message: 'boom' } });
     const [marked, updated, added] = await Promise.all([
-      answerOf((cb) => ctx.api.markTestingTag({}, cb)),
-      answerOf((cb) => ctx.api.updateTag({}, cb)),
-      answerOf((cb) => ctx.api.addNewRfidTag({}, cb)),
+      answerOf((cb) => ctx.api.markTestingTag({ rfid_tge_id: 1 }, cb)),
+      answerOf((cb) => ctx.api.updateTag({ rfid_tge_id: 1, rfid_tge_nu: '100001', unasgnd_tge_in: 0 }, cb)),
+      answerOf((cb) => ctx.api.addNewRfidTag({ rfid_tge_nu: '100001', rfid_tge_scn_cd: 'E2000000000000000000000' }, cb)),
       flush(),
     ]);
     expect(marked).toEqual({ failed: true, res: null, refusal: { httpStatus: 403, message: 'Not permitted' } });

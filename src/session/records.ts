@@ -87,3 +87,16 @@ export const StoreKeys = {
   reportStyle: 'reportStyle',
   form_mp: 'form_mp',
 } as const;
+
+/** "Forgot password": the user name and the mobile number it is registered with. */
+export interface ForgotPasswordRequest {
+  username: string;
+  mobile: string;
+}
+
+/** The new password of the user who signed in with a password to change. */
+export interface ResetPasswordRequest {
+  nw_pswrd: string;
+  passwordConfirm: string;
+  usr_id: string;
+}

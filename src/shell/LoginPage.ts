@@ -3,6 +3,7 @@ import { StoreKeys, type LoginData, type Refusal, type UserRecord } from '../ses
 import { answerOf, hasData, listOf, REFUSED_TEXT } from '../session/answers';
 import { PageLoader } from '../common/pageLoader';
 import { granted } from '../common/indicator';
+import { SIGNING_IN_TEXT } from '../common/texts';
 
 /** The backend refuses further sign-ins of one name for a minute after ten failed ones (HTTP 429). */
 export const TOO_MANY_ATTEMPTS = 'Too many attempts. Try again in a minute.';
@@ -90,7 +91,7 @@ export class LoginPage {
     this.tooMany = false;
     this.submitted = true;
     if (!this.username || !this.password) return;
-    this.loader.present('Loading...');
+    this.loader.present(SIGNING_IN_TEXT);
     const { failed, res, refusal } = await answerOf<LoginData>((cb) =>
       this.ctx.auth.doLogin({ username: this.username, password: this.password }, cb),
     );

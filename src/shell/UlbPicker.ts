@@ -1,47 +1,22 @@
+import type { NavParams, OverlayControl } from '../platform/ports';
 import type { AppContext } from '../session/context';
 import type { UlbRecord } from '../session/records';
-import type { NavParams, OverlayControl } from '../platform/ports';
-import { currentChoice } from '../session/UserService';
-import { listSearch } from '../common/listSearch';
-import { sameId } from '../common/indicator';
+import { ListPicker, type ListPickerKind } from './ListPicker';
+
+const ULBS: ListPickerKind<UlbRecord> = {
+  title: 'Select ULB',
+  searchLabel: 'Search ULB',
+  listLabel: 'ULBs',
+  searchFields: ['ulb_nm'],
+  line: (u) => u.ulb_nm,
+  key: (u) => String(u.ulb_id),
+  stored: (ctx) => ctx.user.storedUlbs(),
+  shared: { choice: (ctx) => ctx.user.ulb, idField: 'ulb_id', currentLabel: 'Current ULB' },
+};
 
 /** The popover with which the user chooses the ULB that pages work on. */
-export class UlbPicker {
-  ulbs: UlbRecord[] = [];
-  shown: UlbRecord[] = [];
-  current: UlbRecord | undefined = undefined;
-  searchText = '';
-
-  constructor(
-    private readonly ctx: AppContext,
-    _params: NavParams,
-    private readonly overlay?: OverlayControl,
-  ) {}
-
-  onCreate(): void {
-    this.ulbs = this.ctx.user.storedUlbs();
-    this.shown = this.ulbs.slice();
-    this.ctx.user.ulb.follow((v) => (this.current = currentChoice<UlbRecord>(v, this.ulbs, 'ulb_id')));
-  }
-
-  onDestroy(): void {}
-
-  onInput(text: string): void {
-    this.searchText = text;
-    this.shown = listSearch(this.ulbs, text, ['ulb_nm']);
-  }
-
-  isCurrent(ulb: UlbRecord): boolean {
-    return !!this.current && sameId(ulb.ulb_id, this.current.ulb_id);
-  }
-
-  /** Publishing comes first, so every page has the new ULB before the opener gets the record. */
-  choose(ulb: UlbRecord): void {
-    this.ctx.user.ulb.publish(ulb);
-    this.overlay?.dismiss(ulb);
-  }
-
-  close(): void {
-    this.overlay?.dismiss();
+export class UlbPicker extends ListPicker<UlbRecord> {
+  constructor(ctx: AppContext, params: NavParams, overlay?: OverlayControl<UlbRecord>) {
+    super(ctx, ULBS, params, overlay);
   }
 }

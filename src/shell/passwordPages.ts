@@ -4,6 +4,7 @@ import { StoreKeys } from '../session/records';
 import { PageLoader } from '../common/pageLoader';
 import { hasData } from '../session/answers';
 import { tooManyAttempts, tooManyText } from './LoginPage';
+import { SIGNING_IN_TEXT } from '../common/texts';
 
 /** The backend's rule for a new password; the page states it and checks it before sending. */
 export const MIN_PASSWORD_LENGTH = 8;
@@ -44,7 +45,7 @@ abstract class PasswordPage {
     this.submitted = true;
     this.error = '';
     if (this.invalid()) return;
-    this.loader.present('Loading...');
+    this.loader.present(SIGNING_IN_TEXT);
     this.send((failed, res, refusal) => {
       this.loader.dismiss();
       // A refusal for too many requests is said; any other failure stays silent.

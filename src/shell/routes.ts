@@ -24,6 +24,7 @@ const views = import.meta.glob<{ default: Component }>([
   '!./PlainPage.vue',
   '!./EmptyPage.vue',
   '!./Logo.vue',
+  '!./ListPickerView.vue',
   '../tags/*.vue',
   '../registration/*.vue',
   '../households/*.vue',
@@ -99,8 +100,8 @@ export function buildRoutes(): RouteRecordRaw[] {
   return [...pages, { path: '/:rest(.*)*', component: EmptyPageView }];
 }
 
-/** Modal pages and popovers by name. */
-export async function overlayComponent(page: OverlayPageName): Promise<Component> {
+/** Modal pages, popovers and the pages of the Apps tabs, by name. */
+export async function overlayComponent(page: OverlayPageName | (string & {})): Promise<Component> {
   const load = viewLoader(page);
   if (!load) return (await import('./PlaceholderOverlay.vue')).default;
   return (await load()).default;

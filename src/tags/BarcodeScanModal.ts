@@ -1,4 +1,4 @@
-import { NoCameraError, type NavParams, type OverlayControl } from '../platform/ports';
+import { NoCameraError, type NavParams, type OverlayControl, type OverlayResults } from '../platform/ports';
 import type { AppContext } from '../session/context';
 import { errorText } from '../session/answers';
 
@@ -19,7 +19,7 @@ export class BarcodeScanModal {
   constructor(
     readonly ctx: AppContext,
     readonly params: NavParams,
-    readonly overlay?: OverlayControl,
+    readonly overlay?: OverlayControl<OverlayResults['BarcodeScanModal']>,
   ) {}
 
   onCreate(): void {

@@ -1,8 +1,8 @@
-import { ListLoad } from '../common/listLoad';
-import { UlbPage } from '../common/ulbPage';
-import type { NavParams } from '../platform/ports';
+import { ListLoad } from '../shell/listLoad';
+import { UlbPage } from '../shell/ulbPage';
+import type { NavParams, OverlayResult } from '../platform/ports';
 import type { AppContext } from '../session/context';
-import { indexGates, searchGates, type GateListIndex } from '../registration/ChangeGatePage';
+import { indexGates, searchGates, type GateListIndex } from '../common/gateSearch';
 import type { GateRecord, MicropocketRecord } from './records';
 
 const NO_GATES: GateListIndex = indexGates([]);
@@ -51,14 +51,14 @@ export class SearchByHsNo extends UlbPage {
   async selectMp(): Promise<void> {
     if (this.choosingMp) return;
     this.choosingMp = true;
-    let picked: unknown;
+    let picked: OverlayResult<'MicropocketPicker'>;
     try {
       picked = await this.ctx.ui.openModal('MicropocketPicker', { ulb_id: this.ulb?.ulb_id });
     } finally {
       this.choosingMp = false;
     }
     if (this.left || !picked || typeof picked !== 'object') return;
-    this.mcrpts = picked as MicropocketRecord;
+    this.mcrpts = picked;
     this.getHouseNos(this.mcrpts.mcrpt_id);
   }
 

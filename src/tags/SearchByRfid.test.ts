@@ -331,18 +331,18 @@ describe('SearchByRfid overlays', () => {
     startPage(m);
     await flush();
     let open = false;
-    ctx.ui.openModal = async (name) => {
+    ctx.ui.openModal = (async (name: string) => {
       open = m.scannerOn;
       expect(name).toBe('BarcodeScanModal');
       return '';
-    };
+    }) as typeof ctx.ui.openModal;
     m.tag_no = 'kept';
     await m.scanLookup();
     expect(open).toBe(true);
     expect(m.scannerOn).toBe(false);
     expect(m.tag_no).toBe('kept');
     answer(ctx, ' 100001', { tagInfo: [TAG] });
-    ctx.ui.openModal = async () => ' 100001';
+    ctx.ui.openModal = (async () => ' 100001') as typeof ctx.ui.openModal;
     await m.scanLookup();
     await flush();
     expect(m.tag_no).toBe(' 100001');

@@ -2,7 +2,7 @@ import { indicatorIs } from '../common/indicator';
 import { InFlight } from '../common/inFlight';
 import { PageLoader } from '../common/pageLoader';
 import { answerOf, listOf, refusalText } from '../session/answers';
-import type { NavParams, OverlayControl } from '../platform/ports';
+import type { NavParams, OverlayControl, OverlayResult } from '../platform/ports';
 import type { AppContext } from '../session/context';
 import type { Permission, UlbRecord } from '../session/records';
 import { currentChoice } from '../session/UserService';
@@ -24,15 +24,13 @@ import {
   changeStreet,
   confirmTagAction,
   getMonthlyScan,
-  monthlyCells,
   updateRfidTag,
   type NewTagEntry,
-  type ScanCell,
   type TagActionPage,
 } from './tagActions';
+import { monthlyCells, type ScanCell } from '../common/monthlyScan';
 import { READER_TOAST_MS, UsbTagReader } from './UsbTagReader';
-
-export const LOADING_TEXT = 'Loading... Please wait';
+import { LOADING_TEXT } from '../common/texts';
 
 /** The lookup screen: identify a tag by number or scan code and act on it. */
 export class SearchByRfid implements TagActionPage {
@@ -198,7 +196,7 @@ export class SearchByRfid implements TagActionPage {
   async selectUlb(event?: unknown): Promise<void> {
     const picked = await this.ctx.ui.openPopover('UlbPicker', {}, event);
     if (this.left || !picked || typeof picked !== 'object') return;
-    this.ulb = picked as UlbRecord;
+    this.ulb = picked;
     this.getMicropockets();
   }
 
@@ -310,7 +308,7 @@ export class SearchByRfid implements TagActionPage {
   }
 
   /** A form hands back the tag number: the tag is shown afresh under it. */
-  private formClosed(value: unknown): void {
+  private formClosed(value: OverlayResult<'GateFormPage' | 'TransferPointFormPage'>): void {
     if (this.left || value === undefined || value === null) return;
     this.tag_no = String(value);
     this.empWrkChk = false;

@@ -1,7 +1,7 @@
 import { isoDay } from '../common/dates';
-import { ListLoad } from '../common/listLoad';
+import { ListLoad } from '../shell/listLoad';
 import { SortFlag } from '../common/sortList';
-import { UlbPage } from '../common/ulbPage';
+import { UlbPage } from '../shell/ulbPage';
 import type { NavParams } from '../platform/ports';
 import type { AppContext } from '../session/context';
 import type { TestingTagRow } from './records';

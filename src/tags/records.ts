@@ -118,3 +118,39 @@ export interface BusinessType {
 export const SCAN_CODE_PREFIX = 'E200';
 export const FRAME_CHARS = 24;
 export const FRAME_SUFFIX = '000000';
+
+/* ---------- what the tag lookup sends ---------- */
+
+/** One confirmed action on a tag: unassign its gate, mark it incorrect, mark or unmark it testing. */
+export interface TagActionRequest {
+  rfid_tge_id: Id;
+  usr_id?: Id;
+}
+
+/** "Add RFID Tag": a tag the backend does not know yet. */
+export interface NewTagRequest {
+  rfid_tge_nu: string;
+  rfid_tge_scn_cd: string;
+}
+
+/** "Update RFID Tag": the tag gets the number typed or scanned for it and waits no longer. */
+export interface TagNumberRequest {
+  ulb_id?: Id;
+  rfid_tge_id: Id;
+  rfid_tge_nu: string;
+  unasgnd_tge_in: 0;
+}
+
+/** Moves a gate to another micropocket and street at once. */
+export interface GateMoveRequest {
+  gte_id: Id;
+  mp_id?: Id;
+  strt_id: Id;
+  usr_id?: Id;
+}
+
+/** The testing-tag report of one ULB on one day. */
+export interface TestingTagsRequest {
+  ulb_id: unknown;
+  dt: string;
+}

@@ -1,10 +1,20 @@
-import { indicatorIs } from '../common/indicator';
 import type { InFlight } from '../common/inFlight';
 import type { ApiService } from '../session/ApiService';
 import { answerOf, listOf, refusalText, type Answer } from '../session/answers';
 import type { AppContext } from '../session/context';
 import type { Completion } from '../session/records';
-import type { GateRecord, Id, MonthlyScanDay, StreetRecord, TagGateInfo, TagRecord } from './records';
+import type {
+  GateMoveRequest,
+  GateRecord,
+  Id,
+  MonthlyScanDay,
+  NewTagRequest,
+  StreetRecord,
+  TagActionRequest,
+  TagGateInfo,
+  TagNumberRequest,
+  TagRecord,
+} from './records';
 
 /** The new-tag entry of the lookup screen. */
 export interface NewTagEntry {
@@ -31,8 +41,7 @@ export interface TagActionPage {
   toast(text: string): void;
 }
 
-type Body = Record<string, unknown>;
-type Send = (api: ApiService, body: Body, cb: Completion<unknown>) => void;
+type Send = (api: ApiService, body: TagActionRequest, cb: Completion<unknown>) => void;
 
 /** The actions that ask first, with their dialog texts and the toast after success. */
 export const CONFIRMED_ACTIONS = {
@@ -78,7 +87,7 @@ function tell(page: TagActionPage, answer: Answer<unknown>, doneText: string): v
 
 const blank = (v: unknown): boolean => v === undefined || v === null || String(v).trim() === '';
 
-function usrId(page: TagActionPage): unknown {
+function usrId(page: TagActionPage): Id | undefined {
   return page.ctx.user.getUsrDta()?.usr_id;
 }
 
@@ -118,7 +127,7 @@ export function addRfidTag(page: TagActionPage): Promise<boolean> {
     // Blanks typed around the number are not part of it.
     const number = String(entry.rfid_tge_nu).trim();
     if (!(await numberFree(page, number))) return;
-    const body = { rfid_tge_nu: number, rfid_tge_scn_cd: code };
+    const body: NewTagRequest = { rfid_tge_nu: number, rfid_tge_scn_cd: code! };
     tell(page, await answerOf((cb) => page.ctx.api.addNewRfidTag(body, cb)), 'Tag Added successfully');
   });
 }
@@ -130,7 +139,7 @@ export function updateRfidTag(page: TagActionPage): Promise<boolean> {
     if (!tag || !page.show || blank(tag.n_rfid_tge_nu)) return;
     const number = String(tag.n_rfid_tge_nu).trim();
     if (!(await numberFree(page, number))) return;
-    const body = { ulb_id: tag.ulb_id, rfid_tge_id: tag.rfid_tge_id, rfid_tge_nu: number, unasgnd_tge_in: 0 };
+    const body: TagNumberRequest = { ulb_id: tag.ulb_id, rfid_tge_id: tag.rfid_tge_id, rfid_tge_nu: number, unasgnd_tge_in: 0 };
     const answer = await answerOf((cb) => page.ctx.api.updateTag(body, cb));
     // The tag was looked up by the number it no longer has: the refresh looks it up by its new one.
     // A scan code still names it and stays.
@@ -178,7 +187,7 @@ export function changeStreet(page: TagActionPage, strt_id: Id): Promise<boolean>
   if (!gate) return undefined;
   return page.inFlight.run('changeStreet', async () => {
     gate.strt_id = strt_id;
-    const body = { gte_id: gate.gte_id, mp_id: gate.mcrpt_id, usr_id: usrId(page), strt_id };
+    const body: GateMoveRequest = { gte_id: gate.gte_id, mp_id: gate.mcrpt_id, usr_id: usrId(page), strt_id };
     tell(page, await answerOf((cb) => page.ctx.api.updateGateMp(body, cb)), 'Micropocket and Streetchanged successfully');
   });
 }
@@ -194,19 +203,4 @@ export function getMonthlyScan(page: TagActionPage, gte_id: Id): void {
   page.ctx.api.getMpMonthlyScan({ dt, gte_id }, (failed, res) => {
     page.mpMonthlyCvrg = listOf(failed, res, true) ?? [];
   });
-}
-
-export interface ScanCell {
-  day_dt: string;
-  covered: boolean;
-}
-
-/** One cell per covered or not-covered day, in the backend's order; any other value gets no cell. */
-export function monthlyCells(days: readonly MonthlyScanDay[]): ScanCell[] {
-  const out: ScanCell[] = [];
-  for (const d of days) {
-    if (indicatorIs(d.cvrd_sts_in, 1)) out.push({ day_dt: d.day_dt, covered: true });
-    else if (indicatorIs(d.cvrd_sts_in, 0)) out.push({ day_dt: d.day_dt, covered: false });
-  }
-  return out;
 }

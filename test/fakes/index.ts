@@ -14,6 +14,7 @@ import type {
   Navigation,
   NavParams,
   OverlayPageName,
+  OverlayResult,
   PhotoCamera,
   PositionFix,
   PositionOptions,
@@ -157,11 +158,12 @@ export class FakeUi implements UiToolkit {
       if (this.overlayResults.length) resolve(this.overlayResults.shift());
     });
   }
-  openModal(page: OverlayPageName, params: NavParams) {
-    return this.overlay('modal', page, params);
+  // A test hands back what the page under test would get from that overlay.
+  openModal<N extends OverlayPageName>(page: N, params: NavParams) {
+    return this.overlay('modal', page, params) as Promise<OverlayResult<N>>;
   }
-  openPopover(page: OverlayPageName, params: NavParams) {
-    return this.overlay('popover', page, params);
+  openPopover<N extends OverlayPageName>(page: N, params: NavParams) {
+    return this.overlay('popover', page, params) as Promise<OverlayResult<N>>;
   }
   openAlerts() {
     return this.alerts.filter((a) => a.open);

@@ -9,6 +9,7 @@ import {
   popoverController,
   toastController,
 } from '@ionic/core/components';
+import type { FrameworkDelegate } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
@@ -55,18 +56,22 @@ function slide(entering: boolean) {
 const slideIn = slide(true);
 const slideOut = slide(false);
 
-/** Mounts an overlay's Vue page inside the element Ionic gives it, within the app's context. */
-function vueDelegate(appContext: VueAppContext | null) {
-  const mounted = new WeakMap<HTMLElement, HTMLElement>();
+/**
+ * Mounts an overlay's Vue page inside the element Ionic gives it, within the app's context. Ionic
+ * hands its delegate the `component` it was given and nothing else reads it, so the overlay names
+ * its page by a tag (`PAGE_TAG`) and the delegate mounts the Vue page it was made for.
+ */
+function vueDelegate(appContext: VueAppContext | null, page: Component): FrameworkDelegate {
+  const mounted = new WeakSet<HTMLElement>();
   return {
-    attachViewToDom(container: HTMLElement, component: Component, props: Record<string, unknown> = {}, classes?: string[]) {
+    attachViewToDom(container: HTMLElement, _tag: string, props: Record<string, unknown> = {}, classes?: string[]) {
       const host = document.createElement('div');
       if (classes) host.classList.add(...classes);
-      const vnode = createVNode(component, props);
+      const vnode = createVNode(page, props);
       vnode.appContext = appContext;
       render(vnode, host);
       container.appendChild(host);
-      mounted.set(host, host);
+      mounted.add(host);
       return Promise.resolve(host);
     },
     removeViewFromDom(_container: HTMLElement, host: HTMLElement) {
@@ -79,6 +84,8 @@ function vueDelegate(appContext: VueAppContext | null) {
     },
   };
 }
+
+const PAGE_TAG = 'div';
 
 const OVERLAY_TAGS = 'ion-modal, ion-popover, ion-alert, ion-loading, ion-action-sheet';
 
@@ -106,11 +113,11 @@ export async function presentModal(
   label: string,
 ) {
   const el = await modalController.create({
-    component: component as never,
+    component: PAGE_TAG,
     componentProps,
     // The dialog's accessible name: a screen reader announces it when the page opens.
     htmlAttributes: { 'aria-label': label },
-    delegate: vueDelegate(appContext) as never,
+    delegate: vueDelegate(appContext, component),
     enterAnimation: slideIn,
     leaveAnimation: slideOut,
   });
@@ -127,11 +134,11 @@ export async function presentPopover(
   event?: Event,
 ) {
   const el = await popoverController.create({
-    component: component as never,
+    component: PAGE_TAG,
     componentProps,
     // A popover is a dialog too: it needs the role for its aria-modal, and a name.
     htmlAttributes: { role: 'dialog', 'aria-label': label },
-    delegate: vueDelegate(appContext) as never,
+    delegate: vueDelegate(appContext, component),
     event,
   });
   el.addEventListener('ionPopoverWillPresent', () => nameByTitle(el, el));

@@ -1,5 +1,14 @@
 import type { AppContext as VueAppContext, Component } from 'vue';
-import type { AlertHandle, AlertOptions, LoadingHandle, NavParams, OverlayControl, OverlayPageName, UiToolkit } from '../ports';
+import type {
+  AlertHandle,
+  AlertOptions,
+  LoadingHandle,
+  NavParams,
+  OverlayControl,
+  OverlayPageName,
+  OverlayResult,
+  UiToolkit,
+} from '../ports';
 import { presentInLane } from './toastLane';
 
 export type OverlayRegistry = (page: OverlayPageName) => Promise<Component>;
@@ -117,11 +126,13 @@ export class IonicUi implements UiToolkit {
     return data;
   }
 
-  openModal(page: OverlayPageName, params: NavParams): Promise<unknown> {
-    return this.open('modal', page, params);
+  // What an overlay hands back is what its page passes to its OverlayControl, which each page
+  // types by its own name; the element in between carries it untyped.
+  openModal<N extends OverlayPageName>(page: N, params: NavParams): Promise<OverlayResult<N>> {
+    return this.open('modal', page, params) as Promise<OverlayResult<N>>;
   }
 
-  openPopover(page: OverlayPageName, params: NavParams, event?: unknown): Promise<unknown> {
-    return this.open('popover', page, params, event);
+  openPopover<N extends OverlayPageName>(page: N, params: NavParams, event?: unknown): Promise<OverlayResult<N>> {
+    return this.open('popover', page, params, event) as Promise<OverlayResult<N>>;
   }
 }

@@ -29,7 +29,7 @@ export abstract class UlbPage {
     try {
       const picked = await this.ctx.ui.openPopover('UlbPicker', {}, event);
       if (this.left || !picked || typeof picked !== 'object') return null;
-      this.ulb = picked as UlbRecord;
+      this.ulb = picked;
       return this.ulb;
     } finally {
       this.picking = false;

@@ -1,10 +1,8 @@
 import type { UiToolkit } from '../platform/ports';
 import { listOf } from '../session/answers';
 import type { Completion, Envelope } from '../session/records';
-import { PageLoader } from './pageLoader';
-
-export const LOADING_TEXT = 'Loading... Please wait';
-export const REFUSAL_TOAST_MS = 3000;
+import { PageLoader } from '../common/pageLoader';
+import { LOADING_TEXT, TOAST_MS } from '../common/texts';
 
 /** The message of a refusal (status 700), or a general one when the backend gave none. */
 export function refusalText(res: Envelope<unknown> | null): string {
@@ -38,7 +36,7 @@ export class ListLoad {
       this.latest = 0;
       this.loader.dismiss();
       if (!failed && res?.status === 700) {
-        this.ui.showToast(refusalText(res), REFUSAL_TOAST_MS);
+        this.ui.showToast(refusalText(res), TOAST_MS);
         deliver([]);
         return;
       }
