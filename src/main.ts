@@ -11,6 +11,10 @@ import { UserService } from './session/UserService';
 import { RequestInterceptor } from './session/RequestInterceptor';
 import { AuthProvider } from './session/AuthProvider';
 import { ApiService } from './session/ApiService';
+import { NetworkWatch } from './session/network';
+import { Outbox, outboxUser, sendThrough } from './session/outbox';
+import { browserNetwork } from './platform/web/network';
+import { indexedDbOutboxStore } from './platform/web/indexedDbOutbox';
 import type { AppContext } from './session/context';
 import { LocalStore } from './platform/web/localStore';
 import { IonicUi } from './platform/web/ionicUi';
@@ -80,6 +84,27 @@ async function start() {
     doLogout: (cb) => auth.doLogout((failed) => cb(failed)),
     toLoginPage: () => void nav.setRoot('LoginPage').catch(() => {}),
   });
+  const clock = new SystemClock();
+  const network = new NetworkWatch(browserNetwork(), clock, () => router.currentRoute.value.path);
+  interceptor.attachNetwork(network);
+  const outbox = new Outbox({
+    store: indexedDbOutboxStore(),
+    send: sendThrough(interceptor),
+    clock,
+    newKey: () => crypto.randomUUID(),
+    later: (fn, ms) => {
+      const t = setTimeout(fn, ms);
+      return () => clearTimeout(t);
+    },
+  });
+  // The outbox of the signed-in user opens at sign-in and at a start signed in, and sends what is
+  // due; what waited goes as soon as the backend can be reached again.
+  user.USER_DETAILS.follow((u) => {
+    const id = outboxUser(u);
+    if (id !== null) void outbox.start(id);
+  });
+  auth.onSignedOut(() => outbox.stop());
+  network.onBack(() => void outbox.networkBack());
   const ctx: AppContext = {
     config,
     store,
@@ -87,10 +112,12 @@ async function start() {
     interceptor,
     auth,
     api,
+    network,
+    outbox,
     ui,
     nav,
     log,
-    clock: new SystemClock(),
+    clock,
     ...devices,
   };
 

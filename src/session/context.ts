@@ -17,6 +17,8 @@ import type { AuthProvider } from './AuthProvider';
 import type { AppConfig } from './config';
 import type { RequestInterceptor } from './RequestInterceptor';
 import type { UserService } from './UserService';
+import type { NetworkWatch } from './network';
+import type { Outbox } from './outbox';
 
 /** Everything a page model may reach, made once in the composition root and handed on. */
 export interface AppContext {
@@ -26,6 +28,10 @@ export interface AppContext {
   interceptor: RequestInterceptor;
   auth: AuthProvider;
   api: ApiService;
+  /** Whether the backend can be reached, for every page. */
+  network: NetworkWatch;
+  /** Submissions kept on the phone until the backend has them. */
+  outbox: Outbox;
   ui: UiToolkit;
   nav: Navigation;
   log: DebugLog;

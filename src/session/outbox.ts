@@ -8,6 +8,8 @@
 // answer was lost on the way back is answered by the backend without doing the work twice.
 import type { Clock } from '../platform/ports';
 import type { OutboxStore, StoredSubmission } from '../platform/outboxStore';
+import type { RequestInterceptor } from './RequestInterceptor';
+import type { UserRecord } from './records';
 
 /** What a submission was, for the outbox page. */
 export const OUTBOX_KINDS = {
@@ -287,4 +289,22 @@ export class Outbox {
     const due = Math.min(...waiting.map((i) => i.nextTryAt));
     this.cancelTimer = this.deps.later(() => void this.sendDue(), Math.max(0, due - this.now()));
   }
+}
+
+/**
+ * Sends kept submissions through the app's one request path. An answer that could not be read is
+ * no answer: what the backend did is not known, and the key makes the next try safe.
+ */
+export function sendThrough(http: RequestInterceptor): OutboxDeps['send'] {
+  return async (s) => {
+    const o = await http.resend(s.path, s.body, s.accessId, s.key);
+    if (o.failed && o.clientError) return { answered: false };
+    return { answered: true, http: o.status, body: o.failed ? o.error : o.body };
+  };
+}
+
+/** The user whose outbox is open: a signed-in user record's id, when it is one. */
+export function outboxUser(u: Partial<UserRecord> | null | undefined): number | null {
+  const id = Number(u?.usr_id);
+  return Number.isSafeInteger(id) && id > 0 ? id : null;
 }
