@@ -144,3 +144,35 @@ test('a new deployment is offered by the update prompt and taken by "Reload"', a
   expect(after.filter((k) => k.startsWith('d2d-shell-'))).toEqual(['d2d-shell-0000000000000001']);
   expect(before.filter((k) => k.startsWith('d2d-shell-'))).not.toContain('d2d-shell-0000000000000001');
 });
+
+test.describe('the offline sign', () => {
+  test('says "No network" above every page while the backend cannot be reached, with the age of the screen\'s data, and covers nothing', async ({
+    page,
+    context,
+  }) => {
+    // The installed app: its pages start without a network.
+    await firstVisit(page);
+    await signIn(page, 'supervisor');
+    await expect(page).toHaveURL(/\/dashboard$/);
+    await expect(page.getByTestId('card-showcvrge')).toBeVisible();
+    await expect(page.getByTestId('offline')).toHaveCount(0);
+    await context.setOffline(true);
+    const strip = page.getByTestId('offline');
+    await expect(strip).toHaveText(/^No network\. Data from \d\d:\d\d$/);
+    const shown = page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
+    const below = async () => {
+      const bar = (await strip.boundingBox())!;
+      const button = (await shown.locator('ion-menu-button').first().boundingBox())!;
+      return button.y - (bar.y + bar.height);
+    };
+    expect(await below()).toBeGreaterThanOrEqual(0);
+    // A screen opened without a network has no data of its own to date.
+    await openMenu(page);
+    await page.locator('ion-menu').getByText('Search By RFID', { exact: true }).click();
+    await expect(page).toHaveURL(/\/searchByRfid$/);
+    await expect(strip).toHaveText('No network');
+    expect(await below()).toBeGreaterThanOrEqual(0);
+    await context.setOffline(false);
+    await expect(strip).toHaveCount(0);
+  });
+});
