@@ -2,6 +2,17 @@
 // adapters; the backend takes only record types from the app; data access knows nothing of HTTP.
 // And the tree stays clean: no cycles, no file nothing reaches, no production code on test code.
 const uiLibs = '^node_modules/(vue|@vue|@ionic|@capacitor|ionicons|vue-router)/';
+const SUBSYSTEMS = 'tags|registration|households|monitoring';
+const RECORDS = '/records\\.ts$';
+/** A rule against one direction upward: `from` takes nothing under `to` but what `allowed` names
+ *  (a subsystem's records, unless told otherwise). Tests are outside these rules. */
+const upward = (name, comment, from, to, allowed = RECORDS) => ({
+  name,
+  comment,
+  severity: 'error',
+  from: { path: from, pathNot: '\\.test\\.ts$' },
+  to: { path: to, pathNot: allowed },
+});
 module.exports = {
   forbidden: [
     {
@@ -13,48 +24,12 @@ module.exports = {
     // The layers of the app, bottom up: wire records (each subsystem's records.ts) and the ports;
     // shared helpers (common); services (session); the shell's page framework; the subsystems'
     // pages. Each rule forbids one direction upward, so that none can come back.
-    {
-      name: 'records-at-the-bottom',
-      comment: 'A records file declares the wire shape and imports only other records files.',
-      severity: 'error',
-      from: { path: '^src/[^/]+/records\\.ts$', pathNot: '\\.test\\.ts$' },
-      to: { path: '^src/', pathNot: '^src/[^/]+/records\\.ts$' },
-    },
-    {
-      name: 'platform-below-the-app',
-      comment: 'Ports and adapters know nothing of the services, helpers or pages they serve; records only.',
-      severity: 'error',
-      from: { path: '^src/platform/', pathNot: '\\.test\\.ts$' },
-      to: { path: '^src/', pathNot: ['^src/platform/', '^src/[^/]+/records\\.ts$'] },
-    },
-    {
-      name: 'common-below-session',
-      comment: 'Shared helpers stand on the ports and the records only; the services use them.',
-      severity: 'error',
-      from: { path: '^src/common/', pathNot: '\\.test\\.ts$' },
-      to: { path: '^src/(session|shell|tags|registration|households|monitoring)/', pathNot: '/records\\.ts$' },
-    },
-    {
-      name: 'session-below-pages',
-      comment: 'The services take from the subsystems their records, never a page or a helper of theirs.',
-      severity: 'error',
-      from: { path: '^src/session/', pathNot: '\\.test\\.ts$' },
-      to: { path: '^src/(shell|tags|registration|households|monitoring)/', pathNot: '/records\\.ts$' },
-    },
-    {
-      name: 'shell-below-subsystems',
-      comment: 'The shell finds pages by name; it takes from a subsystem only its records.',
-      severity: 'error',
-      from: { path: '^src/shell/', pathNot: '\\.test\\.ts$' },
-      to: { path: '^src/(tags|registration|households|monitoring)/', pathNot: '/records\\.ts$' },
-    },
-    {
-      name: 'subsystems-apart',
-      comment: 'A subsystem takes from another only its records; what two share goes to common.',
-      severity: 'error',
-      from: { path: '^src/(tags|registration|households|monitoring)/', pathNot: '\\.test\\.ts$' },
-      to: { path: '^src/(tags|registration|households|monitoring)/', pathNot: ['^src/$1/', '/records\\.ts$'] },
-    },
+    upward('records-at-the-bottom', 'A records file declares the wire shape and imports only other records files.', '^src/[^/]+/records\\.ts$', '^src/', '^src/[^/]+/records\\.ts$'),
+    upward('platform-below-the-app', 'Ports and adapters know nothing of the services, helpers or pages they serve; records only.', '^src/platform/', '^src/', ['^src/platform/', RECORDS]),
+    upward('common-below-session', 'Shared helpers stand on the ports and the records only; the services use them.', '^src/common/', `^src/(session|shell|${SUBSYSTEMS})/`),
+    upward('session-below-pages', 'The services take from the subsystems their records, never a page or a helper of theirs.', '^src/session/', `^src/(shell|${SUBSYSTEMS})/`),
+    upward('shell-below-subsystems', 'The shell finds pages by name; it takes from a subsystem only its records.', '^src/shell/', `^src/(${SUBSYSTEMS})/`),
+    upward('subsystems-apart', 'A subsystem takes from another only its records; what two share goes to common.', `^src/(${SUBSYSTEMS})/`, `^src/(${SUBSYSTEMS})/`, ['^src/$1/', RECORDS]),
     {
       name: 'views-no-adapters',
       severity: 'error',

@@ -1,11 +1,10 @@
 import type {
   BarcodeScanner,
-  DevicePlatform,
+  DeviceServices,
   ExternalOpener,
   HttpTransport,
   PhotoCamera,
   PositionService,
-  StatusBarSplash,
   UsbSerialPort,
 } from './ports';
 import { FetchTransport } from './web/fetchTransport';
@@ -13,15 +12,8 @@ import { NoStatusBar, WebPlatform, WindowOpener } from './web/misc';
 import { CapacitorStatusBar } from './native/capacitorStatusBar';
 
 /** The adapters that differ between the Android package and the browser. */
-export interface PlatformAdapters {
+export interface PlatformAdapters extends DeviceServices {
   transport: HttpTransport;
-  platform: DevicePlatform;
-  statusBar: StatusBarSplash;
-  serial: UsbSerialPort;
-  barcode: BarcodeScanner;
-  camera: PhotoCamera;
-  position: PositionService;
-  opener: ExternalOpener;
 }
 
 /** How each device adapter is made; every one is loaded on first use, never with the first screen. */

@@ -235,3 +235,14 @@ export interface DebugLog {
 export interface Clock {
   now(): Date;
 }
+
+/** The device services a page may use; on the phone they are the native adapters, else the web ones. */
+export interface DeviceServices {
+  platform: DevicePlatform;
+  statusBar: StatusBarSplash;
+  serial: UsbSerialPort;
+  barcode: BarcodeScanner;
+  camera: PhotoCamera;
+  position: PositionService;
+  opener: ExternalOpener;
+}

@@ -1,17 +1,4 @@
-import type {
-  BarcodeScanner,
-  Clock,
-  DebugLog,
-  DevicePlatform,
-  ExternalOpener,
-  KeyValueStore,
-  Navigation,
-  PhotoCamera,
-  PositionService,
-  StatusBarSplash,
-  UiToolkit,
-  UsbSerialPort,
-} from '../platform/ports';
+import type { Clock, DebugLog, DeviceServices, KeyValueStore, Navigation, UiToolkit } from '../platform/ports';
 import type { ApiService } from './ApiService';
 import type { AuthProvider } from './AuthProvider';
 import type { AppConfig } from './config';
@@ -21,7 +8,7 @@ import type { NetworkWatch } from './network';
 import type { Outbox } from './outbox';
 
 /** Everything a page model may reach, made once in the composition root and handed on. */
-export interface AppContext {
+export interface AppContext extends DeviceServices {
   config: AppConfig;
   store: KeyValueStore;
   user: UserService;
@@ -36,11 +23,4 @@ export interface AppContext {
   nav: Navigation;
   log: DebugLog;
   clock: Clock;
-  platform: DevicePlatform;
-  statusBar: StatusBarSplash;
-  serial: UsbSerialPort;
-  barcode: BarcodeScanner;
-  camera: PhotoCamera;
-  position: PositionService;
-  opener: ExternalOpener;
 }

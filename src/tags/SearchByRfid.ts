@@ -19,21 +19,24 @@ import type {
   WorkStatusRecord,
 } from './records';
 import {
-  addRfidTag,
-  changeMicropocket,
-  changeStreet,
-  confirmTagAction,
-  getMonthlyScan,
-  updateRfidTag,
+  INCOMPLETE_TAG_TEXT,
+  TagActions,
+  newTagCode,
+  type ActionOutcome,
+  type ConfirmedAction,
   type NewTagEntry,
-  type TagActionPage,
 } from './tagActions';
+import { lookupText } from './lookupField';
 import { monthlyCells, type ScanCell } from '../common/monthlyScan';
 import { READER_TOAST_MS, UsbTagReader } from './UsbTagReader';
 import { LOADING_TEXT } from '../common/texts';
 
-/** The lookup screen: identify a tag by number or scan code and act on it. */
-export class SearchByRfid implements TagActionPage {
+/**
+ * The lookup screen: identify a tag by number or scan code and act on it. The screen's state is
+ * here; the USB reader, the action area's requests and the lookup field's rule are parts it owns,
+ * which answer it and never reach back into it.
+ */
+export class SearchByRfid {
   ulb: UlbRecord | null = null;
   userPerm: Permission;
   tag_no = '';
@@ -52,6 +55,7 @@ export class SearchByRfid implements TagActionPage {
   mpMonthlyCvrg: MonthlyScanDay[] = [];
   usb: UsbTagReader;
   loader: PageLoader;
+  private readonly tagActions: TagActions;
   inFlight = new InFlight();
   left = false;
   private micropocketsAsked = false;
@@ -65,6 +69,7 @@ export class SearchByRfid implements TagActionPage {
     this.userPerm = { id: null, c_in: 0, r_in: 0, u_in: 0, d_in: 0 };
     this.usb = new UsbTagReader(ctx.serial, ctx.ui);
     this.loader = new PageLoader(ctx.ui);
+    this.tagActions = new TagActions(ctx);
   }
 
   /** The USB reader's state flag: true while the port is not open. */
@@ -98,7 +103,12 @@ export class SearchByRfid implements TagActionPage {
   }
 
   onCreate(): void {
-    this.usb.attach(this);
+    // A scan code read by the USB reader is looked up; anything else it read clears the field.
+    this.usb.reads.follow((read) => {
+      if (!read || this.left) return;
+      this.tag_no = read.valid ? read.text : '';
+      if (read.valid) this.getTagInfo();
+    });
     this.ctx.user.ulb.follow((published) => {
       if (this.left) return;
       this.ulb = currentChoice<UlbRecord>(published, this.ctx.user.storedUlbs(), 'ulb_id') ?? null;
@@ -128,21 +138,17 @@ export class SearchByRfid implements TagActionPage {
     this.loader.dismiss();
   }
 
-  /* ---------- reader host ---------- */
-
-  setLookupText(text: string): void {
-    this.tag_no = text;
-  }
-
-  lookup(): void {
-    this.getTagInfo();
-  }
-
   toast(text: string): void {
     this.ctx.ui.showToast(text, READER_TOAST_MS);
   }
 
   /* ---------- user actions ---------- */
+
+  /** "Submit" and Enter in the lookup field: the field shows what is looked up. */
+  submitLookup(): void {
+    this.tag_no = lookupText(this.tag_no);
+    this.getTagInfo();
+  }
 
   /**
    * "Submit", Enter in the lookup field, and every refresh. A blank field sends nothing, and a
@@ -223,35 +229,59 @@ export class SearchByRfid implements TagActionPage {
   }
 
   addRfidTag(): Promise<boolean> {
-    return addRfidTag(this);
+    return this.inFlight.run('addRfidTag', async () => {
+      const entry = this.nwTagData;
+      const code = newTagCode(entry);
+      if (code === null) return this.toast(INCOMPLETE_TAG_TEXT);
+      this.apply(await this.tagActions.addRfidTag(entry, code));
+    });
   }
 
+  /** Only a shown tag waiting for its number gets one. */
   updateRfidTag(): Promise<boolean> {
-    return updateRfidTag(this);
+    return this.inFlight.run('updateRfidTag', async () => {
+      const tag = this.tagData;
+      if (!tag || !this.show) return;
+      const outcome = await this.tagActions.updateRfidTag(tag);
+      if (outcome) this.apply(outcome);
+    });
   }
 
   unassignGate(): void {
-    confirmTagAction(this, 'unassignGate');
+    this.confirmAction('unassignGate');
   }
 
   markIncorrect(): void {
-    confirmTagAction(this, 'markIncorrect');
+    this.confirmAction('markIncorrect');
   }
 
   markTesting(): void {
-    confirmTagAction(this, 'markTesting');
+    this.confirmAction('markTesting');
   }
 
   unmarkTesting(): void {
-    confirmTagAction(this, 'unmarkTesting');
+    this.confirmAction('unmarkTesting');
   }
 
+  /** "Change Micropocket": nothing is sent yet, only the streets of the picked micropocket are fetched. */
   changeMicropocket(mcrpt_id: Id): void {
-    changeMicropocket(this, mcrpt_id);
+    const gate = this.gateData;
+    if (!gate) return;
+    gate.mcrpt_id = mcrpt_id;
+    this.mpchnge = true;
+    void this.tagActions.streetsOf(mcrpt_id).then((list) => {
+      if (list) this.strts = list;
+    });
   }
 
+  /** "Select Street": moves the gate to the picked micropocket and street at once. */
   changeStreet(strt_id: Id): void {
-    void changeStreet(this, strt_id);
+    const gate = this.gateData;
+    if (!gate) return;
+    void this.inFlight.run('changeStreet', async () => {
+      gate.strt_id = strt_id;
+      this.apply(await this.tagActions.moveGate(gate, strt_id));
+    });
   }
 
   async openGateForm(lbl: 'Add' | 'Change' | 'Edit'): Promise<void> {
@@ -294,10 +324,27 @@ export class SearchByRfid implements TagActionPage {
   }
 
   getMonthlyScan(gte_id: Id): void {
-    getMonthlyScan(this, gte_id);
+    void this.tagActions.monthlyScan(gte_id).then((days) => (this.mpMonthlyCvrg = days));
   }
 
   /* ---------- helpers ---------- */
+
+  /** "Cancel" sends nothing; a second "Ok" while the first is unanswered neither. */
+  private confirmAction(action: ConfirmedAction): void {
+    const tag = this.tagData;
+    if (!tag) return;
+    this.tagActions.ask(action, () => {
+      void this.inFlight.run(action, async () => this.apply(await this.tagActions.confirmed(action, tag)));
+    });
+  }
+
+  /** An action's answer: the lookup follows a renamed tag, refreshes, then the toasts tell. */
+  private apply(outcome: ActionOutcome): void {
+    const renamed = outcome.renamed;
+    if (renamed && String(this.tag_no).trim() === String(renamed.from).trim()) this.tag_no = renamed.to;
+    if (outcome.refresh) this.getTagInfo();
+    for (const text of outcome.toasts) this.toast(text);
+  }
 
   /** Runs one camera scan through the scan modal; empty text when nothing was read. */
   private async scanBarcode(): Promise<string> {

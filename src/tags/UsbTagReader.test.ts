@@ -9,18 +9,18 @@ function setup() {
   const serial = new FakeSerial();
   const ui = new FakeUi();
   const reader = new UsbTagReader(serial, ui);
-  const host = {
-    field: 'typed',
-    lookups: [] as string[],
-    setLookupText(t: string) {
-      this.field = t;
-    },
-    lookup() {
-      this.lookups.push(this.field);
-    },
-  };
-  reader.attach(host);
+  const host = { field: 'typed', lookups: [] as string[] };
+  listen(reader, host);
   return { serial, ui, reader, host };
+}
+
+/** The lookup field as the screen keeps it: a scan code is looked up, anything else clears it. */
+function listen(reader: UsbTagReader, host: { field: string; lookups: string[] }) {
+  reader.reads.follow((read) => {
+    if (!read) return;
+    host.field = read.valid ? read.text : '';
+    if (read.valid) host.lookups.push(read.text);
+  });
 }
 
 /** A promise the test settles by hand. */
@@ -249,7 +249,7 @@ describe('UsbTagReader', () => {
     const { serial, ui, host } = setup();
     // The lookup screen's model is reactive, and so is the reader it holds.
     const reader = reactive(new UsbTagReader(serial, ui)) as UsbTagReader;
-    reader.attach(host);
+    listen(reader, host);
     reader.usbModeOn();
     await flush();
     expect(serial.calls).toEqual(['permission', 'open', 'register']);

@@ -1,6 +1,7 @@
 import type { SerialSettings, UiToolkit, UsbSerialPort } from '../platform/ports';
 import { FrameAssembler, isValidScanCode } from './frameAssembler';
 import { errorText } from '../session/answers';
+import { Published } from '../common/published';
 
 /** The reader's serial line: 9600 8N1 with DTR and RTS on, kept open while the app is paused. */
 export const READER_SETTINGS: SerialSettings = {
@@ -16,12 +17,10 @@ export const READER_SETTINGS: SerialSettings = {
 export const REOPEN_MS = 4000;
 export const READER_TOAST_MS = 5000;
 
-/** What the reader needs from the lookup screen. */
-export interface TagReaderHost {
-  /** Puts a text into the lookup field (empty text clears it). */
-  setLookupText(text: string): void;
-  /** Looks up the content of the lookup field. */
-  lookup(): void;
+/** One frame the reader took from the port: its text, and whether it is a scan code to look up. */
+export interface TagRead {
+  text: string;
+  valid: boolean;
 }
 
 /** One opening of the port; it yields at most one frame. */
@@ -44,7 +43,8 @@ export class UsbTagReader {
   showUsb = true;
   phase: Phase = 'off';
   frames = new FrameAssembler();
-  host: TagReaderHost | null = null;
+  /** Every frame read, as it comes; the screen that owns the reader follows them. */
+  readonly reads = new Published<TagRead | null>(null);
   current: Opening | null = null;
   reopenTimer: ReturnType<typeof setTimeout> | null = null;
   /** Set when a turn-on arrives while the port is still closing: it opens once the close is done. */
@@ -56,11 +56,6 @@ export class UsbTagReader {
     readonly serial: UsbSerialPort,
     readonly ui: UiToolkit,
   ) {}
-
-  /** Called once the screen's reactive model exists, so that the reader's changes reach the view. */
-  attach(host: TagReaderHost): void {
-    this.host = host;
-  }
 
   /** Red "USB" button, and the re-open timer. */
   usbModeOn(): void {
@@ -134,15 +129,9 @@ export class UsbTagReader {
     if (!this.isCurrent(opening)) return;
     const candidate = this.frames.push(chunk, opening.wantsFrame);
     if (candidate === null) return;
-    const host = this.host;
-    host?.setLookupText(candidate);
-    if (isValidScanCode(candidate)) {
-      this.ui.showToast(candidate, READER_TOAST_MS);
-      host?.lookup();
-    } else {
-      this.ui.showToast('Scan Again:: ' + candidate, READER_TOAST_MS);
-      host?.setLookupText('');
-    }
+    const valid = isValidScanCode(candidate);
+    this.ui.showToast(valid ? candidate : 'Scan Again:: ' + candidate, READER_TOAST_MS);
+    this.reads.publish({ text: candidate, valid });
     this.usbModeOff();
     // Counted from the frame, not from the end of the close.
     this.reopenTimer = setTimeout(() => {

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { flush, signedIn } from '../../test/fakes';
 import { SearchByRfid } from './SearchByRfid';
-import { submitLookup } from './lookupField';
 
 function screen() {
   const ctx = signedIn();
@@ -23,7 +22,7 @@ describe('"Submit" and Enter in the lookup field', () => {
   ])('%s: looks up and shows the text without them', async (_case, typed, sent) => {
     const { ctx, m } = screen();
     m.tag_no = typed;
-    submitLookup(m);
+    m.submitLookup();
     await flush();
     expect(lookups(ctx.transport.paths())).toEqual([`GET /ops/tagGateInfo/1/${encodeURIComponent(sent)}`]);
     expect(m.tag_no).toBe(sent);
@@ -32,7 +31,7 @@ describe('"Submit" and Enter in the lookup field', () => {
   it('a field of blanks alone sends nothing and is emptied', async () => {
     const { ctx, m } = screen();
     m.tag_no = '    ';
-    submitLookup(m);
+    m.submitLookup();
     await flush();
     expect(lookups(ctx.transport.paths())).toEqual([]);
     expect(m.tag_no).toBe('');
@@ -42,7 +41,7 @@ describe('"Submit" and Enter in the lookup field', () => {
     const { ctx, m } = screen();
     ctx.transport.ok('GET /ops/tagGateInfo/1/199999', 200, { tagInfo: [], gateInfo: [], trnspntInfo: [] });
     m.tag_no = '   199999   ';
-    submitLookup(m);
+    m.submitLookup();
     await flush();
     expect(m.nwTagData).toEqual({ rfid_tge_nu: '199999' });
   });

@@ -167,13 +167,12 @@ describe('the tag reader on the native port', () => {
   function reader(plugin: FakeUsbPlugin) {
     const ui = new FakeUi();
     const r = new UsbTagReader(new NativeSerialPort(plugin), ui);
-    const host = {
-      field: '',
-      lookups: [] as string[],
-      setLookupText: (t: string) => (host.field = t),
-      lookup: () => host.lookups.push(host.field),
-    };
-    r.attach(host);
+    const host = { field: '', lookups: [] as string[] };
+    r.reads.follow((read) => {
+      if (!read) return;
+      host.field = read.valid ? read.text : '';
+      if (read.valid) host.lookups.push(read.text);
+    });
     return { r, ui, host };
   }
 
