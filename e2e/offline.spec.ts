@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import { expect, test, type Page } from './fixtures/test';
 import { startBackend, type Backend } from './backend';
 import { openMenu, signIn } from './app';
+import { DEMO_TAGS } from '../server/db/seedField';
+import { lookupField } from './fixtures/tagScreen';
 
 /*
  * The installable web app: after one visit its service worker starts the app without a network,
@@ -172,7 +174,18 @@ test.describe('the offline sign', () => {
     await expect(page).toHaveURL(/\/searchByRfid$/);
     await expect(strip).toHaveText('No network');
     expect(await below()).toBeGreaterThanOrEqual(0);
+
+    // A tag on a gate, looked up without a network, is no unknown tag.
+    await lookupField(page).fill(DEMO_TAGS.onGate.nu);
+    await page.getByTestId('submit').click();
+    await expect(shown.getByTestId('unchecked')).toHaveText('No network: the tag could not be checked');
+    await expect(shown.getByTestId('tag-info')).toHaveCount(0);
+    await expect(shown.getByText('Add RIFD Tag')).toHaveCount(0);
+
     await context.setOffline(false);
     await expect(strip).toHaveCount(0);
+    await page.getByTestId('submit').click();
+    await expect(shown.getByTestId('gate-info')).toContainText(DEMO_TAGS.onGate.gte_hse_nu);
+    await expect(shown.getByTestId('unchecked')).toHaveCount(0);
   });
 });
