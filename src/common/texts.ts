@@ -11,3 +11,5 @@ export const TOAST_MS = 3000;
 export const NO_NETWORK_LOOKUP_TEXT = 'No network: the tag could not be checked';
 /** A submission that got no answer, kept in the outbox. */
 export const KEPT_TEXT = 'Saved on the phone; it will be sent when the network is back';
+/** A dashboard asked for without a network: no figures are made up in its place. */
+export const NO_NETWORK_DASHBOARD_TEXT = 'No network: the dashboard could not be loaded';
