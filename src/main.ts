@@ -12,7 +12,7 @@ import { RequestInterceptor } from './session/RequestInterceptor';
 import { AuthProvider } from './session/AuthProvider';
 import { ApiService } from './session/ApiService';
 import { NetworkWatch } from './session/network';
-import { Outbox, outboxUser, sendThrough } from './session/outbox';
+import { bindOutbox, Outbox, sendThrough } from './session/outbox';
 import { browserNetwork } from './platform/web/network';
 import { indexedDbOutboxStore } from './platform/web/indexedDbOutbox';
 import type { AppContext } from './session/context';
@@ -97,14 +97,7 @@ async function start() {
       return () => clearTimeout(t);
     },
   });
-  // The outbox of the signed-in user opens at sign-in and at a start signed in, and sends what is
-  // due; what waited goes as soon as the backend can be reached again.
-  user.USER_DETAILS.follow((u) => {
-    const id = outboxUser(u);
-    if (id !== null) void outbox.start(id);
-  });
-  auth.onSignedOut(() => outbox.stop());
-  network.onBack(() => void outbox.networkBack());
+  bindOutbox(outbox, { user, auth, network });
   const ctx: AppContext = {
     config,
     store,

@@ -283,7 +283,11 @@ export class GateFormPage extends TagFormPage {
       return;
     }
     const body = { tagInfo: this.tagInfo, gateInfo: { ...this.gateData } };
-    await this.sendForm('Saving... Please wait', (cb) => this.ctx.api.addTagGate(body, cb), 'New Gate created successfully');
+    await this.sendForm('Saving... Please wait', (cb) => this.ctx.api.addTagGate(body, cb), 'New Gate created successfully', {
+      kind: 'addGateAndTag',
+      what: gateWhat(body.gateInfo, this.tagInfo),
+      body,
+    });
   }
 
   updateData(): Promise<boolean> {
@@ -295,6 +299,16 @@ export class GateFormPage extends TagFormPage {
     Object.assign(this.gateData, this.formMembers());
     if (this.brokenLimit()) return this.presentToast(LIMITS_TEXT);
     const body = { ...this.gateData };
-    await this.sendForm('Updating... Please wait', (cb) => this.ctx.api.updateTagGate(body, cb), 'Gate updated successfully');
+    await this.sendForm('Updating... Please wait', (cb) => this.ctx.api.updateTagGate(body, cb), 'Gate updated successfully', {
+      kind: 'updateGate',
+      what: gateWhat(body, this.tagInfo),
+      body,
+    });
   }
+}
+
+/** A gate as the outbox names it: its house number, and the tag it carries when known. */
+function gateWhat(gate: { gte_hse_nu?: unknown }, tag: { rfid_tge_nu?: unknown } | undefined): string {
+  const house = gate.gte_hse_nu ? `House ${String(gate.gte_hse_nu)}` : 'A gate';
+  return tag?.rfid_tge_nu ? `${house}, tag ${String(tag.rfid_tge_nu)}` : house;
 }

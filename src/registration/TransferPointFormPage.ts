@@ -132,6 +132,7 @@ export class TransferPointFormPage extends TagFormPage {
       'Saving... Please wait',
       (cb) => this.ctx.api.addTransferPoint(body, cb),
       'New Transfer Point created successfully',
+      { kind: 'addTransferPoint', what: tpWhat(body), body },
     );
   }
 
@@ -152,6 +153,15 @@ export class TransferPointFormPage extends TagFormPage {
       return;
     }
     const body = { ...this.tpData };
-    await this.sendForm('Updating... Please wait', (cb) => this.ctx.api.updateTagtrnsfrpnt(body, cb), TP_UPDATED_TEXT);
+    await this.sendForm('Updating... Please wait', (cb) => this.ctx.api.updateTagtrnsfrpnt(body, cb), TP_UPDATED_TEXT, {
+      kind: 'updateTransferPoint',
+      what: tpWhat(body),
+      body,
+    });
   }
+}
+
+/** A transfer point as the outbox names it. */
+function tpWhat(tp: { tp_nm?: unknown; tp_nu?: unknown }): string {
+  return [tp.tp_nm, tp.tp_nu].filter((v) => v !== undefined && v !== null && v !== '').join(', ') || 'A transfer point';
 }

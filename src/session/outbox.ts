@@ -10,6 +10,9 @@ import type { Clock } from '../platform/ports';
 import type { OutboxStore, StoredSubmission } from '../platform/outboxStore';
 import type { RequestInterceptor } from './RequestInterceptor';
 import type { UserRecord } from './records';
+import type { UserService } from './UserService';
+import type { AuthProvider } from './AuthProvider';
+import type { NetworkWatch } from './network';
 
 /** What a submission was, for the outbox page. */
 export const OUTBOX_KINDS = {
@@ -27,6 +30,22 @@ export const OUTBOX_KINDS = {
   householdTag: 'Household tag with photos',
 } as const;
 export type OutboxKind = keyof typeof OUTBOX_KINDS;
+
+/** Where each kind of submission is sent: the client sends it there, and so does the outbox later. */
+export const SUBMISSION_PATHS: Record<OutboxKind, string> = {
+  addGateAndTag: '/ops/addNewGateAndTag',
+  assignTag: '/ops/assignTagToGate',
+  moveGate: '/ops/updateGateMp',
+  updateGate: '/ops/updateGateInfo',
+  addTransferPoint: '/ops/addNewTransferPoint',
+  updateTransferPoint: '/ops/updatetrnsfrpntInfo',
+  markTesting: '/ops/markTestingTag',
+  unmarkTesting: '/ops/unmarkTestingTag',
+  markIncorrect: '/ops/markIncorrectTag',
+  unassignTag: '/ops/unAssignTagToGate',
+  numberTag: '/ops/updateTag',
+  householdTag: '/ops/hsehld/posttagdata',
+};
 
 export type OutboxState = 'waiting' | 'sending' | 'sent' | 'refused';
 
@@ -307,4 +326,18 @@ export function sendThrough(http: RequestInterceptor): OutboxDeps['send'] {
 export function outboxUser(u: Partial<UserRecord> | null | undefined): number | null {
   const id = Number(u?.usr_id);
   return Number.isSafeInteger(id) && id > 0 ? id : null;
+}
+
+/**
+ * The outbox follows the session: it opens for the signed-in user (at sign-in, and at a start
+ * signed in) and sends what is due, closes at sign-out, and sends what waited as soon as the
+ * backend can be reached again.
+ */
+export function bindOutbox(outbox: Outbox, s: { user: UserService; auth: AuthProvider; network: NetworkWatch }): void {
+  s.user.USER_DETAILS.follow((u) => {
+    const id = outboxUser(u);
+    if (id !== null) void outbox.start(id);
+  });
+  s.auth.onSignedOut(() => outbox.stop());
+  s.network.onBack(() => void outbox.networkBack());
 }

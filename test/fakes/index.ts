@@ -33,7 +33,7 @@ import type { AppContext } from '../../src/session/context';
 import { RequestInterceptor } from '../../src/session/RequestInterceptor';
 import { UserService } from '../../src/session/UserService';
 import { NetworkWatch } from '../../src/session/network';
-import { Outbox, sendThrough } from '../../src/session/outbox';
+import { bindOutbox, Outbox, sendThrough } from '../../src/session/outbox';
 import { memoryOutboxStore } from '../../src/platform/outboxStore';
 import type { NetworkSignals } from '../../src/platform/network';
 
@@ -400,7 +400,7 @@ export function makeContext(storeInit: Record<string, string> = {}): FakeContext
     // Kept submissions are sent when a test says so (outbox.sendAll()), never by a timer.
     later: () => () => {},
   });
-  auth.onSignedOut(() => outbox.stop());
+  bindOutbox(outbox, { user, auth, network });
   return {
     device,
     network,
