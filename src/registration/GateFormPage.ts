@@ -7,6 +7,7 @@ import type { AppContext } from '../session/context';
 import { StoreKeys } from '../session/records';
 import type { BusinessType, GateCategory, GateRecord, MicropocketRecord, StreetRecord, TagRecord } from '../tags/records';
 import type { FormValue, GateBody, GateFormMembers } from './records';
+import { gateWhat } from './kept';
 import { LOADING_TEXT } from '../common/texts';
 
 /** "Change" opens the existing-gate list (ChangeGatePage) under the same overlay name. */
@@ -305,10 +306,4 @@ export class GateFormPage extends TagFormPage {
       body,
     });
   }
-}
-
-/** A gate as the outbox names it: its house number, and the tag it carries when known. */
-function gateWhat(gate: { gte_hse_nu?: unknown }, tag: { rfid_tge_nu?: unknown } | undefined): string {
-  const house = gate.gte_hse_nu ? `House ${String(gate.gte_hse_nu)}` : 'A gate';
-  return tag?.rfid_tge_nu ? `${house}, tag ${String(tag.rfid_tge_nu)}` : house;
 }

@@ -1,4 +1,5 @@
 import { INCOMPLETE_TEXT, TagFormPage } from './TagFormPage';
+import { tpWhat } from './kept';
 import { LIMITS_TEXT, tooLong } from './fieldLimits';
 import type { NavParams, OverlayControl } from '../platform/ports';
 import type { AppContext } from '../session/context';
@@ -159,9 +160,4 @@ export class TransferPointFormPage extends TagFormPage {
       body,
     });
   }
-}
-
-/** A transfer point as the outbox names it. */
-function tpWhat(tp: { tp_nm?: unknown; tp_nu?: unknown }): string {
-  return [tp.tp_nm, tp.tp_nu].filter((v) => v !== undefined && v !== null && v !== '').join(', ') || 'A transfer point';
 }
