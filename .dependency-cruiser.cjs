@@ -3,10 +3,9 @@
 // And the tree stays clean: no cycles, no file nothing reaches, no production code on test code.
 const uiLibs = '^node_modules/(vue|@vue|@ionic|@capacitor|ionicons|vue-router)/';
 const SUBSYSTEMS = 'tags|registration|households|monitoring';
-const RECORDS = '/records\\.ts$';
-/** A rule against one direction upward: `from` takes nothing under `to` but what `allowed` names
- *  (a subsystem's records, unless told otherwise). Tests are outside these rules. */
-const upward = (name, comment, from, to, allowed = RECORDS) => ({
+/** A rule against one direction upward: `from` takes nothing under `to` but what `allowed` names.
+ *  Tests are outside these rules. */
+const upward = (name, comment, from, to, allowed = []) => ({
   name,
   comment,
   severity: 'error',
@@ -21,15 +20,16 @@ module.exports = {
       from: { path: '^src/(session|shell|tags|registration|households|monitoring|common)/.+\\.ts$', pathNot: ['\\.test\\.ts$', '^src/shell/(usePage|routes|steadyPage)\\.ts$', '^src/common/lazyIonic\\.ts$'] },
       to: { path: [uiLibs, '^src/platform/(web|native)/'] },
     },
-    // The layers of the app, bottom up: wire records (each subsystem's records.ts) and the ports;
-    // shared helpers (common); services (session); the shell's page framework; the subsystems'
-    // pages. Each rule forbids one direction upward, so that none can come back.
-    upward('records-at-the-bottom', 'A records file declares the wire shape and imports only other records files.', '^src/[^/]+/records\\.ts$', '^src/', '^src/[^/]+/records\\.ts$'),
-    upward('platform-below-the-app', 'Ports and adapters know nothing of the services, helpers or pages they serve; records only.', '^src/platform/', '^src/', ['^src/platform/', RECORDS]),
+    // The layers of the app, bottom up: the wire records (src/records) and the ports; shared
+    // helpers (common); services (session); the shell's page framework; the subsystems' pages.
+    // Each rule forbids one direction upward, so that none can come back.
+    upward('records-at-the-bottom', 'The wire records import nothing but each other.', '^src/records/', '^src/', '^src/records/'),
+    upward('records-files-re-export', "A subsystem's records.ts only hands on its wire records.", '^src/[^/]+/records\\.ts$', '^src/', '^src/records/'),
+    upward('platform-below-the-app', 'Ports and adapters know nothing of the services, helpers or pages they serve; records only.', '^src/platform/', '^src/', ['^src/platform/', '^src/records/']),
     upward('common-below-session', 'Shared helpers stand on the ports and the records only; the services use them.', '^src/common/', `^src/(session|shell|${SUBSYSTEMS})/`),
-    upward('session-below-pages', 'The services take from the subsystems their records, never a page or a helper of theirs.', '^src/session/', `^src/(shell|${SUBSYSTEMS})/`),
-    upward('shell-below-subsystems', 'The shell finds pages by name; it takes from a subsystem only its records.', '^src/shell/', `^src/(${SUBSYSTEMS})/`),
-    upward('subsystems-apart', 'A subsystem takes from another only its records; what two share goes to common.', `^src/(${SUBSYSTEMS})/`, `^src/(${SUBSYSTEMS})/`, ['^src/$1/', RECORDS]),
+    upward('session-below-pages', 'The services never take a page, a helper or a records file of a subsystem.', '^src/session/', `^src/(shell|${SUBSYSTEMS})/`),
+    upward('shell-below-subsystems', 'The shell finds pages by name; it imports no subsystem.', '^src/shell/', `^src/(${SUBSYSTEMS})/`),
+    upward('subsystems-apart', 'A subsystem imports nothing of another; what two share goes to common or records.', `^src/(${SUBSYSTEMS})/`, `^src/(${SUBSYSTEMS})/`, '^src/$1/'),
     {
       name: 'views-no-adapters',
       severity: 'error',

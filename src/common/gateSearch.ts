@@ -1,5 +1,5 @@
 import { indexFrozen, searchFrozen, type FrozenIndex } from './listSearch';
-import type { GateRecord } from '../tags/records';
+import type { GateRecord } from '../records/tags';
 
 /** The gate list is searched by house number and by the number of the tag it carries. */
 const GATE_SEARCH_FIELDS: ReadonlyArray<keyof GateRecord> = ['gte_hse_nu', 'rfid_tge_nu'];

@@ -1,5 +1,5 @@
 import { indicatorIs } from './indicator';
-import type { MonthlyScanDay } from '../tags/records';
+import type { MonthlyScanDay } from '../records/tags';
 
 export interface ScanCell {
   day_dt: string;

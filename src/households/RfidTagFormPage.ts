@@ -3,7 +3,7 @@ import { keptOffline } from '../session/submissions';
 import { PositionCapture } from '../common/positionCapture';
 import type { CameraProblem, NavParams } from '../platform/ports';
 import type { AppContext } from '../session/context';
-import type { Id, TagRecord } from '../tags/records';
+import type { Id, TagRecord } from '../records/tags';
 import {
   MAPPED,
   PHOTO_PREFIX,

@@ -1,9 +1,9 @@
 // The small interfaces through which the app reaches everything outside its own code.
 // Page models and services only ever see these; web, native and fake adapters implement them.
-import type { ClusterRecord, SecretariatRecord } from '../households/records';
-import type { ScannerRecord, TrackerRecord, WeighingMachineRecord } from '../monitoring/records';
-import type { UlbRecord } from '../session/records';
-import type { MicropocketRecord, TagRecord } from '../tags/records';
+import type { ClusterRecord, SecretariatRecord } from '../records/households';
+import type { ScannerRecord, TrackerRecord, WeighingMachineRecord } from '../records/monitoring';
+import type { UlbRecord } from '../records/session';
+import type { MicropocketRecord, TagRecord } from '../records/tags';
 
 /* ---------- HTTP transport ---------- */
 

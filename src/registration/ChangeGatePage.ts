@@ -5,7 +5,7 @@ import { answerOf, listOf, refusalText } from '../session/answers';
 import { keptOffline } from '../session/submissions';
 import { gateWhat } from './kept';
 import type { AppContext } from '../session/context';
-import type { GateRecord, MicropocketRecord, TagRecord } from '../tags/records';
+import type { GateRecord, MicropocketRecord, TagRecord } from '../records/tags';
 import { KEPT_TEXT, LOADING_TEXT } from '../common/texts';
 
 const blank = (v: unknown) => v === null || v === undefined || String(v) === '';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { flush, signedIn, type FakeContext, type RouteAnswer } from '../../test/fakes';
-import type { GateRecord, TagRecord } from '../tags/records';
+import type { GateRecord, TagRecord } from '../records/tags';
 import { GATE_FIELDS, GateFormPage, type GateMode } from './GateFormPage';
 
 const TAG: TagRecord = { rfid_tge_id: 501, rfid_tge_nu: 'T-77', rfid_tge_scn_cd: 'E2000017221101231890000000', ulb_id: 1 };

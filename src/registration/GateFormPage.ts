@@ -5,7 +5,7 @@ import type { NavParams, OverlayControl } from '../platform/ports';
 import { listOf } from '../session/answers';
 import type { AppContext } from '../session/context';
 import { StoreKeys } from '../session/records';
-import type { BusinessType, GateCategory, GateRecord, MicropocketRecord, StreetRecord, TagRecord } from '../tags/records';
+import type { BusinessType, GateCategory, GateRecord, MicropocketRecord, StreetRecord, TagRecord } from '../records/tags';
 import type { FormValue, GateBody, GateFormMembers } from './records';
 import { gateWhat } from './kept';
 import { LOADING_TEXT } from '../common/texts';

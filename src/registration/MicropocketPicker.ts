@@ -3,7 +3,7 @@ import type { NavParams, OverlayControl } from '../platform/ports';
 import { listOf, refusalText } from '../session/answers';
 import type { AppContext } from '../session/context';
 import { ListPicker, type ListPickerKind } from '../shell/ListPicker';
-import type { MicropocketRecord } from '../tags/records';
+import type { MicropocketRecord } from '../records/tags';
 
 const MICROPOCKETS: ListPickerKind<MicropocketRecord> = {
   title: 'Select Micropocket',

@@ -6,7 +6,7 @@ import { answerOf, refusalText } from '../session/answers';
 import { keptOffline, type KeptSubmission } from '../session/submissions';
 import type { AppContext } from '../session/context';
 import type { Completion, UlbRecord, UserRecord } from '../session/records';
-import type { Id, TagRecord } from '../tags/records';
+import type { Id, TagRecord } from '../records/tags';
 import { KEPT_TEXT, TOAST_MS } from '../common/texts';
 
 export const INCOMPLETE_TEXT = 'Incomplete Data';

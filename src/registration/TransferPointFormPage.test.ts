@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { flush, signedIn, type FakeContext, type RouteAnswer } from '../../test/fakes';
-import type { TagRecord, TransferPointRecord } from '../tags/records';
+import type { TagRecord, TransferPointRecord } from '../records/tags';
 import { TransferPointFormPage, type TransferPointMode } from './TransferPointFormPage';
 
 const TAG: TagRecord = { rfid_tge_id: 501, rfid_tge_nu: 'T-77', rfid_tge_scn_cd: 'E2000017221101231890000000' };

@@ -5,7 +5,7 @@ import type { NavParams, OverlayControl } from '../platform/ports';
 import type { AppContext } from '../session/context';
 import { StoreKeys } from '../session/records';
 import { listOf } from '../session/answers';
-import type { Id, MicropocketRecord, TagRecord, TransferPointRecord } from '../tags/records';
+import type { Id, MicropocketRecord, TagRecord, TransferPointRecord } from '../records/tags';
 import { isEmpty } from './GateFormPage';
 import type { TransferPointBody } from './records';
 import { LOADING_TEXT } from '../common/texts';

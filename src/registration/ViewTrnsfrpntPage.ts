@@ -3,7 +3,7 @@ import { listSearch } from '../common/listSearch';
 import { UlbPage } from '../shell/ulbPage';
 import type { NavParams } from '../platform/ports';
 import type { AppContext } from '../session/context';
-import type { TransferPointEntry } from '../tags/records';
+import type { TransferPointEntry } from '../records/tags';
 
 /** The fields a search looks in. */
 export const TRANSFER_POINT_SEARCH: ReadonlyArray<keyof TransferPointEntry> = ['fnce_nm', 'rfid_tge_nu', 'mcrpt_nm'];

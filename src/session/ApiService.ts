@@ -5,15 +5,15 @@ import type {
   GateBody,
   NewGateRequest,
   TransferPointBody,
-} from '../registration/records';
-import type { Completion } from './records';
+} from '../records/registration';
+import type { Completion } from '../records/session';
 import type {
   ClusterRecord,
   HouseholdListRequest,
   HouseholdRecord,
   HouseholdTagRequest,
   HouseholdTagResult,
-} from '../households/records';
+} from '../records/households';
 import { BackendClient, path } from './client';
 import { SUBMISSION_PATHS } from './outbox';
 import type {
@@ -27,7 +27,7 @@ import type {
   VmuAnswer,
   WeighingMachineRecord,
   WeighmentRow,
-} from '../monitoring/records';
+} from '../records/monitoring';
 import type {
   BusinessType,
   GateCategory,
@@ -44,7 +44,7 @@ import type {
   TestingTagsRequest,
   TransferPointEntry,
   WorkStatusRecord,
-} from '../tags/records';
+} from '../records/tags';
 
 /**
  * The field-operation endpoints: one operation per endpoint, inputs first, completion last. Every

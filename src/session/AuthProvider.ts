@@ -7,7 +7,7 @@ import type {
   MenuEntry,
   ResetPasswordRequest,
   UserRecord,
-} from './records';
+} from '../records/session';
 import type { RequestInterceptor } from './RequestInterceptor';
 import { BackendClient } from './client';
 

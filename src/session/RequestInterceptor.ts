@@ -1,5 +1,5 @@
 import type { AlertHandle, DebugLog, HttpRequest, HttpTransport, KeyValueStore, UiToolkit } from '../platform/ports';
-import { StoreKeys, type UserRecord } from './records';
+import { StoreKeys, type UserRecord } from '../records/session';
 import { parseStored } from '../common/json';
 import type { UserService } from './UserService';
 import type { NetworkWatch } from './network';

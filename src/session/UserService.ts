@@ -1,7 +1,7 @@
 import { Published } from '../common/published';
 import { parseStored } from '../common/json';
 import type { KeyValueStore } from '../platform/ports';
-import { StoreKeys, type MenuEntry, type Permission, type UlbRecord, type UserRecord } from './records';
+import { StoreKeys, type MenuEntry, type Permission, type UlbRecord, type UserRecord } from '../records/session';
 
 export const initialPermission = (): Permission => ({ id: null, c_in: 0, r_in: 0, u_in: 0, d_in: 0 });
 

@@ -1,4 +1,4 @@
-import type { Completion, Envelope, Refusal } from './records';
+import type { Completion, Envelope, Refusal } from '../records/session';
 
 /** Shown when a refusal comes without a reason of its own. */
 export const REFUSED_TEXT = 'Not permitted';

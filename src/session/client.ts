@@ -1,5 +1,5 @@
 import type { DebugLog } from '../platform/ports';
-import type { Completion, Envelope, Refusal } from './records';
+import type { Completion, Envelope, Refusal } from '../records/session';
 import type { Outcome, RequestInterceptor } from './RequestInterceptor';
 import { errorText, REFUSED_TEXT } from './answers';
 
