@@ -6,6 +6,7 @@ import { startBackend, type Backend } from './backend';
 import { openMenu, signIn } from './app';
 import { DEMO_TAGS } from '../server/db/seedField';
 import { lookupField } from './fixtures/tagScreen';
+import { firstVisit } from './fixtures/installed';
 
 /*
  * The installable web app: after one visit its service worker starts the app without a network,
@@ -23,14 +24,6 @@ test.afterAll(async () => {
   await backend?.stop();
   rmSync(dist, { recursive: true, force: true });
 });
-
-/** The first visit: waits until the worker has kept the shell and controls the page. */
-async function firstVisit(page: Page): Promise<void> {
-  await page.goto('/');
-  // ready: the worker is active, so its install (keeping the shell) has finished.
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-}
 
 /** Every address the worker keeps, over all its caches. */
 async function keptUrls(page: Page): Promise<string[]> {
