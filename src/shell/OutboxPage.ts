@@ -65,8 +65,15 @@ export class OutboxPage {
     this.release = null;
   }
 
+  /** The rows of unchanged submissions stay the same objects, so the list redraws only what changed. */
+  private readonly rowsOf = new WeakMap<OutboxItem, OutboxRow>();
+
   private read(): void {
-    this.rows = this.ctx.outbox.items.map(rowOf);
+    this.rows = this.ctx.outbox.items.map((i) => {
+      let row = this.rowsOf.get(i);
+      if (!row) this.rowsOf.set(i, (row = rowOf(i)));
+      return row;
+    });
   }
 
   get waiting(): number {
