@@ -14,6 +14,7 @@ import { benchHouseNoSearch } from './houseNoSearch';
 import { benchLoginPage } from './loginPage';
 import { benchNodeFigures } from './node';
 import { benchAfterSignIn } from './lists';
+import { benchOutbox } from './outbox';
 import { benchReportsLists } from './reportsLists';
 import { benchLighthouse } from './lighthouse';
 import { buildPlainVuePage } from './plainVue';
@@ -42,13 +43,14 @@ function micropockets(dbPath: string): { big: string; small: string } {
   }
 }
 
-// BENCH_ONLY=dashboards runs the dashboards' figures alone; BENCH_ONLY=backend the backend's load figures
+// BENCH_ONLY=outbox runs the outbox's figures alone; BENCH_ONLY=dashboards the dashboards' figures alone; BENCH_ONLY=backend the backend's load figures
 // (with those against one abusive client); BENCH_ONLY=abuse the latter alone.
 const ONLY = process.env.BENCH_ONLY;
 
 async function main(): Promise<number> {
   console.log('Figures measured on this machine: medians with their range; budgets from the design.\n');
   if (ONLY === 'dashboards') return onlyDashboards();
+  if (ONLY === 'outbox') return onlyOutbox();
   if (ONLY === 'reports') return onlyReports();
   if (ONLY === 'abuse') {
     await benchBackendAbuse();
@@ -74,6 +76,7 @@ async function main(): Promise<number> {
     await benchReportsLists(browser, mps.big, mps.small);
     if (!ONLY_LISTS) {
       await benchDashboards(browser);
+      await benchOutbox(browser);
       await benchLighthouse(`${BASE}/login`);
       await benchBackendLoad();
       await benchBackendAbuse();
@@ -95,6 +98,18 @@ async function onlyDashboards(): Promise<number> {
   } finally {
     await browser.close();
     await backend.stop();
+  }
+  return verdict();
+}
+
+async function onlyOutbox(): Promise<number> {
+  const backend = await startBackend();
+  const browser = await launch();
+  try {
+    await benchOutbox(browser);
+  } finally {
+    await browser.close();
+    backend.stop();
   }
   return verdict();
 }

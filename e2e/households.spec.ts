@@ -266,7 +266,9 @@ test.describe('household tagging', () => {
     await expect(page.locator('ion-alert')).toContainText('Details saved successfully');
   });
 
-  test('refuses a submit without photos, and keeps the photos when a submit fails', async ({ page }) => {
+  test('refuses a submit without photos, keeps the photos when a submit fails, and keeps the submission when it gets no answer', async ({
+    page,
+  }) => {
     const posts: string[] = [];
     page.on('request', (r) => r.url().endsWith('/ops/hsehld/posttagdata') && posts.push(r.url()));
     await openHouseholds(page);
@@ -279,10 +281,19 @@ test.describe('household tagging', () => {
     expect(posts).toEqual([]);
 
     await takePhoto(page, 1);
-    await page.route('**/ops/hsehld/posttagdata', (route) => route.abort('connectionfailed'));
+    await page.route('**/ops/hsehld/posttagdata', (route) => route.fulfill({ status: 500, json: { status: 500 } }));
     await form(page).getByTestId('submit').click();
     await expect.poll(() => posts.length).toBe(1);
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(form(page).getByTestId('photo')).toHaveCount(1);
+
+    // No answer at all: the submission and its photo go to the outbox, and the form is free again.
+    await page.unroute('**/ops/hsehld/posttagdata');
+    await page.route('**/ops/hsehld/posttagdata', (route) => route.abort('connectionfailed'));
+    await form(page).getByTestId('submit').click();
+    await expect.poll(() => posts.length).toBe(2);
+    await expectToast(page, 'Saved on the phone; it will be sent when the network is back');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(form(page).getByTestId('photo')).toHaveCount(0);
   });
 });

@@ -4,6 +4,9 @@ import { join } from 'node:path';
 import { expect, test, type Page } from './fixtures/test';
 import { startBackend, type Backend } from './backend';
 import { openMenu, signIn } from './app';
+import { DEMO_TAGS } from '../server/db/seedField';
+import { lookupField } from './fixtures/tagScreen';
+import { firstVisit } from './fixtures/installed';
 
 /*
  * The installable web app: after one visit its service worker starts the app without a network,
@@ -21,14 +24,6 @@ test.afterAll(async () => {
   await backend?.stop();
   rmSync(dist, { recursive: true, force: true });
 });
-
-/** The first visit: waits until the worker has kept the shell and controls the page. */
-async function firstVisit(page: Page): Promise<void> {
-  await page.goto('/');
-  // ready: the worker is active, so its install (keeping the shell) has finished.
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-}
 
 /** Every address the worker keeps, over all its caches. */
 async function keptUrls(page: Page): Promise<string[]> {
@@ -143,4 +138,47 @@ test('a new deployment is offered by the update prompt and taken by "Reload"', a
   const after = await page.evaluate(() => caches.keys());
   expect(after.filter((k) => k.startsWith('d2d-shell-'))).toEqual(['d2d-shell-0000000000000001']);
   expect(before.filter((k) => k.startsWith('d2d-shell-'))).not.toContain('d2d-shell-0000000000000001');
+});
+
+test.describe('the offline sign', () => {
+  test('says "No network" above every page while the backend cannot be reached, with the age of the screen\'s data, and covers nothing', async ({
+    page,
+    context,
+  }) => {
+    // The installed app: its pages start without a network.
+    await firstVisit(page);
+    await signIn(page, 'supervisor');
+    await expect(page).toHaveURL(/\/dashboard$/);
+    await expect(page.getByTestId('card-showcvrge')).toBeVisible();
+    await expect(page.getByTestId('offline')).toHaveCount(0);
+    await context.setOffline(true);
+    const strip = page.getByTestId('offline');
+    await expect(strip).toHaveText(/^No network\. Data from \d\d:\d\d$/);
+    const shown = page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
+    const below = async () => {
+      const bar = (await strip.boundingBox())!;
+      const button = (await shown.locator('ion-menu-button').first().boundingBox())!;
+      return button.y - (bar.y + bar.height);
+    };
+    expect(await below()).toBeGreaterThanOrEqual(0);
+    // A screen opened without a network has no data of its own to date.
+    await openMenu(page);
+    await page.locator('ion-menu').getByText('Search By RFID', { exact: true }).click();
+    await expect(page).toHaveURL(/\/searchByRfid$/);
+    await expect(strip).toHaveText('No network');
+    expect(await below()).toBeGreaterThanOrEqual(0);
+
+    // A tag on a gate, looked up without a network, is no unknown tag.
+    await lookupField(page).fill(DEMO_TAGS.onGate.nu);
+    await page.getByTestId('submit').click();
+    await expect(shown.getByTestId('unchecked')).toHaveText('No network: the tag could not be checked');
+    await expect(shown.getByTestId('tag-info')).toHaveCount(0);
+    await expect(shown.getByText('Add RIFD Tag')).toHaveCount(0);
+
+    await context.setOffline(false);
+    await expect(strip).toHaveCount(0);
+    await page.getByTestId('submit').click();
+    await expect(shown.getByTestId('gate-info')).toContainText(DEMO_TAGS.onGate.gte_hse_nu);
+    await expect(shown.getByTestId('unchecked')).toHaveCount(0);
+  });
 });

@@ -11,6 +11,10 @@ import { UserService } from './session/UserService';
 import { RequestInterceptor } from './session/RequestInterceptor';
 import { AuthProvider } from './session/AuthProvider';
 import { ApiService } from './session/ApiService';
+import { NetworkWatch } from './session/network';
+import { bindOutbox, Outbox, sendThrough } from './session/outbox';
+import { browserNetwork } from './platform/web/network';
+import { indexedDbOutboxStore } from './platform/web/indexedDbOutbox';
 import type { AppContext } from './session/context';
 import { LocalStore } from './platform/web/localStore';
 import { IonicUi } from './platform/web/ionicUi';
@@ -80,6 +84,20 @@ async function start() {
     doLogout: (cb) => auth.doLogout((failed) => cb(failed)),
     toLoginPage: () => void nav.setRoot('LoginPage').catch(() => {}),
   });
+  const clock = new SystemClock();
+  const network = new NetworkWatch(browserNetwork(), clock, () => router.currentRoute.value.path);
+  interceptor.attachNetwork(network);
+  const outbox = new Outbox({
+    store: indexedDbOutboxStore(),
+    send: sendThrough(interceptor),
+    clock,
+    newKey: () => crypto.randomUUID(),
+    later: (fn, ms) => {
+      const t = setTimeout(fn, ms);
+      return () => clearTimeout(t);
+    },
+  });
+  bindOutbox(outbox, { user, auth, network });
   const ctx: AppContext = {
     config,
     store,
@@ -87,10 +105,12 @@ async function start() {
     interceptor,
     auth,
     api,
+    network,
+    outbox,
     ui,
     nav,
     log,
-    clock: new SystemClock(),
+    clock,
     ...devices,
   };
 

@@ -253,13 +253,28 @@ describe('RfidTagFormPage submit', () => {
     expect(told).toEqual([house]);
   });
 
+  it('a submit without an answer is kept on the phone with its photos, said so, and the household not shown mapped', async () => {
+    const o = await ready();
+    o.ctx.transport.on(SUBMIT, 'network-error');
+    o.page.submit();
+    await flush(20);
+    expect(o.ctx.outbox.items.map((i) => [i.kind, i.path, (i.body as { images: unknown[] }).images.length])).toEqual([
+      ['householdTag', '/ops/hsehld/posttagdata', 3],
+    ]);
+    expect(o.ctx.outbox.items[0].what).toMatch(/^Household .+, tag 100002$/);
+    expect(o.ctx.ui.toastTexts()).toEqual(['Saved on the phone; it will be sent when the network is back']);
+    expect(o.ctx.ui.loadings.at(-1)).toMatchObject({ text: 'Saving Your Details', open: false });
+    expect([o.page.images, o.page.saving, o.house.sts]).toEqual([[], false, 'Not Mapped']);
+  });
+
   it.each<[string, RouteAnswer, string[]]>([
-    ['a failed request', 'network-error', []],
+    ['a failed request with the outbox off', 'network-error', []],
     ['an HTTP error', { status: 500, body: { status: 500 } }, []],
     ['a refusal', saved(700), ['The tag is already mapped to household 7']],
     ['another status', saved(800), []],
   ])('keeps the photos after %s, closes the indicator and toasts only a refusal', async (_n, answer, toasts) => {
     const o = await ready();
+    o.ctx.config.outbox = false;
     o.ctx.transport.on(SUBMIT, answer);
     o.page.submit();
     await flush();

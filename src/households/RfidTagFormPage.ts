@@ -1,4 +1,5 @@
 import { PageLoader } from '../common/pageLoader';
+import { keptOffline } from '../session/submissions';
 import { PositionCapture } from '../common/positionCapture';
 import type { CameraProblem, NavParams } from '../platform/ports';
 import type { AppContext } from '../session/context';
@@ -12,7 +13,7 @@ import {
   type MaxPhotoChars,
   type MaxPhotos,
 } from './records';
-import { TOAST_MS } from '../common/texts';
+import { KEPT_TEXT, TOAST_MS } from '../common/texts';
 
 /** What the backend keeps: larger photos, or more of them in one request, it refuses. */
 export const MAX_PHOTO_CHARS: MaxPhotoChars = 2_500_000;
@@ -208,7 +209,8 @@ export class RfidTagFormPage {
     const tagNo = this.tagData.rfid_tge_nu;
     this.saving = true;
     this.saveLoader.present('Saving Your Details', 0);
-    this.ctx.api.addrfidHseDtls(body, (failed, res) => {
+    this.ctx.api.addrfidHseDtls(body, (failed, res, _refusal, noAnswer) => {
+      if (noAnswer) return void this.keepOffline(body, text);
       this.saving = false;
       this.saveLoader.dismiss();
       if (!failed && res?.status === 200) {
@@ -228,6 +230,23 @@ export class RfidTagFormPage {
         this.ctx.ui.showToast(message, TOAST_MS);
       }
     });
+  }
+
+  /**
+   * A submit that got no answer: the household's tag and photos are kept on the phone and go when
+   * the network is back. The list does not show the household as mapped before the backend has it.
+   */
+  private async keepOffline(body: HouseholdTagRequest, text: string): Promise<void> {
+    const h = this.household;
+    const name = [h.hse_hld_id, h.dr_nu ? `door ${h.dr_nu}` : ''].filter(Boolean).join(', ');
+    const what = `Household ${name}, tag ${text}`;
+    const kept = await keptOffline(this.ctx, { noAnswer: true }, { kind: 'householdTag', what, body });
+    this.saving = false;
+    this.saveLoader.dismiss();
+    if (!kept) return;
+    // The photos went with the kept submission; the form is free for the next household.
+    this.images = [];
+    this.ctx.ui.showToast(KEPT_TEXT, TOAST_MS);
   }
 
   close(): Promise<void> {

@@ -175,6 +175,26 @@ describe('DashboardPage', () => {
     expect(ctx.ui.loadings.every((l) => !l.open)).toBe(true);
   });
 
+  it('without a network says it has no figures, rather than 0 of 0, until an answer arrives', async () => {
+    let next: RouteAnswer = 'network-error';
+    const { ctx, page } = await open(() => next);
+    expect(page.unloaded).toBe(true);
+    expect(ctx.ui.loadings.every((l) => !l.open)).toBe(true);
+    next = ok(answer());
+    page.getDashboardData();
+    await flush();
+    expect([page.unloaded, page.coveragePer]).toEqual([false, '76.00']);
+    // The figures shown stay (the strip above the page says how old they are); another day asked
+    // without a network has none to show.
+    next = 'network-error';
+    page.getDashboardData();
+    await flush();
+    expect(page.unloaded).toBe(false);
+    page.onDayInput('2026-12-22');
+    await flush();
+    expect(page.unloaded).toBe(true);
+  });
+
   it('reads an answer that lacks lists, or has empty ones, as empty and counts 0', async () => {
     const { page } = await open(ok([[], [{ mcrpt_id: 1, mcrpt_nm: 'MP-1', mcrpt_nu: 1, tot: 0, scanned: 0, scnd_per: 0 }]]));
     expect(page.coverageCards).toEqual({ tot: 0, scanned: 0 });

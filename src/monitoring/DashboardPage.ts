@@ -33,6 +33,13 @@ export class DashboardPage {
   currdate: string;
   Datetime = '';
   coverageCards = { tot: 0 as Num, scanned: 0 as Num };
+  /**
+   * The dashboard asked for got no answer and no figures of that ULB and day are shown: the page
+   * says so in place of figures it does not have.
+   */
+  unloaded = false;
+  /** The ULB and day whose figures are shown. */
+  private shownFor: string | null = null;
   scannerCards: ScannerCards = { tot: 0, used: 0, s_tot: 0, s_used: 0 };
   scanner_cts: ScannerColourCounts = { default: 0, orange: 0, red: 0 };
   wghmntCards = { wm_tot: 0, wm_used: 0 };
@@ -118,11 +125,20 @@ export class DashboardPage {
     const ticket = this.loads.begin(JSON.stringify(body));
     if (ticket === null) return;
     this.presentLoading(LOADING_TEXT);
-    this.ctx.api.getDashboardData(body, (failed, res) => {
+    const asked = JSON.stringify(body);
+    this.ctx.api.getDashboardData(body, (failed, res, _refusal, noAnswer) => {
       if (!this.loads.end(ticket) || this.left) return;
       this.loader.dismiss();
+      if (noAnswer) {
+        this.unloaded = this.shownFor !== asked;
+        return;
+      }
+      this.unloaded = false;
       const lists = usedData(this.ctx, failed, res);
-      if (lists) this.apply(lists, body.dt);
+      if (lists) {
+        this.shownFor = asked;
+        this.apply(lists, body.dt);
+      }
     });
   }
 

@@ -20,7 +20,13 @@ export interface Refusal {
  * Completion callback: called exactly once per request. `refusal` is given only when the request
  * failed because the backend refused it.
  */
-export type Completion<T = unknown> = (failed: boolean, response: Envelope<T> | null, refusal?: Refusal) => void;
+export type Completion<T = unknown> = (
+  failed: boolean,
+  response: Envelope<T> | null,
+  refusal?: Refusal,
+  /** True when the request got no answer at all (no network, a dropped connection). */
+  noAnswer?: boolean,
+) => void;
 
 export interface UlbRecord {
   ulb_id: number | string;

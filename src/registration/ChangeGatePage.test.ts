@@ -155,7 +155,8 @@ describe('ChangeGatePage: assigning an existing gate', () => {
   it.each([
     [200, ['Assigned Gate to tag']],
     [700, ['The tag is marked incorrect']],
-    ['failed', []],
+    // No answer: kept on the phone and said so; the list shows no change the backend has not made.
+    ['failed', ['Saved on the phone; it will be sent when the network is back']],
   ])('"Ok" answered %s: the body, toasts %j, the entry collapses, the page stays open', async (status, toasts) => {
     const { ctx, page, closes } = await withGates();
     ctx.transport.on(
@@ -172,6 +173,10 @@ describe('ChangeGatePage: assigning an existing gate', () => {
     expect(page.expanded).toBeNull();
     expect(ctx.ui.loadings.at(-1)?.open).toBe(false);
     expect(closes).toEqual([]);
+    expect(ctx.outbox.items.map((i) => [i.kind, i.what])).toEqual(
+      status === 'failed' ? [['assignTag', 'House H7, tag T-77']] : [],
+    );
+    if (status === 'failed') expect(page.gates.find((g) => g.gte_id === 3)?.rfid_tge_nu).not.toBe('T-77');
     page.dismiss();
     expect(closes).toEqual([['T-77']]);
   });

@@ -2,9 +2,11 @@ import { indexGates, searchGates, type GateListIndex } from '../common/gateSearc
 import { TagFormPage } from './TagFormPage';
 import type { NavParams, OverlayControl } from '../platform/ports';
 import { answerOf, listOf, refusalText } from '../session/answers';
+import { keptOffline } from '../session/submissions';
+import { gateWhat } from './kept';
 import type { AppContext } from '../session/context';
 import type { GateRecord, MicropocketRecord, TagRecord } from '../records/tags';
-import { LOADING_TEXT } from '../common/texts';
+import { KEPT_TEXT, LOADING_TEXT } from '../common/texts';
 
 const blank = (v: unknown) => v === null || v === undefined || String(v) === '';
 
@@ -126,9 +128,15 @@ export class ChangeGatePage extends TagFormPage {
   private async assign(gate: GateRecord): Promise<void> {
     this.presentLoading('Assigning... Please wait');
     const body = { gte_id: gate.gte_id, rfid_tge_id: this.tagInfo.rfid_tge_id, usr_id: this.usr_id };
-    const { failed, res, refusal } = await answerOf((cb) => this.ctx.api.asgnTagGate(body, cb));
+    const answer = await answerOf((cb) => this.ctx.api.asgnTagGate(body, cb));
+    const { failed, res, refusal } = answer;
     this.expanded = null;
     this.loader.dismiss();
+    const what = gateWhat(gate, this.tagInfo);
+    if (answer.noAnswer && (await keptOffline(this.ctx, answer, { kind: 'assignTag', what, body }))) {
+      // Kept on the phone: the list does not show the tag on the gate before the backend has it.
+      return this.presentToast(KEPT_TEXT);
+    }
     const refused = refusalText(res, refusal);
     if (refused) return this.presentToast(refused);
     if (failed || res?.status !== 200) return;

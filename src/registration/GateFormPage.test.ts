@@ -243,7 +243,8 @@ describe('GateFormPage Save ("Add")', () => {
     [700, 'Incomplete Data', false],
     [800, 'Incomplete Data', false],
     [500, null, false],
-    ['failed', null, false],
+    // No answer at all: the gate is kept on the phone, said at once, and the form may close.
+    ['failed', 'Saved on the phone; it will be sent when the network is back', true],
   ])('answer %s: toast %s, closes %s', async (status, toast, closed) => {
     const { ctx, page, closes } = await open({ lbl: 'Add', form_mp: '12' });
     ctx.transport.on('POST /ops/addNewGateAndTag', status === 'failed' ? 'network-error' : ok(null, status as number));
@@ -255,6 +256,20 @@ describe('GateFormPage Save ("Add")', () => {
     expect(ctx.ui.toastTexts()).toEqual(toast ? [toast] : []);
     expect(closes).toEqual(closed ? [['T-77']] : []);
     if (!closed) expect(page.gateForm.gte_hse_nu).toBe('H-1');
+    expect(ctx.outbox.items.map((i) => [i.kind, i.what, i.path])).toEqual(
+      status === 'failed' ? [['addGateAndTag', 'House H-1, tag T-77', '/ops/addNewGateAndTag']] : [],
+    );
+  });
+
+  it('with the outbox turned off, a save without an answer keeps the form open as before', async () => {
+    const { ctx, page, closes } = await open({ lbl: 'Add', form_mp: '12' });
+    ctx.config.outbox = false;
+    ctx.transport.on('POST /ops/addNewGateAndTag', 'network-error');
+    fillRequired(page);
+    page.saveData();
+    await flush();
+    expect([ctx.ui.toastTexts(), closes, ctx.outbox.items]).toEqual([[], [], []]);
+    expect(page.gateForm.gte_hse_nu).toBe('H-1');
   });
 });
 

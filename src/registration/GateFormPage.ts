@@ -7,6 +7,7 @@ import type { AppContext } from '../session/context';
 import { StoreKeys } from '../session/records';
 import type { BusinessType, GateCategory, GateRecord, MicropocketRecord, StreetRecord, TagRecord } from '../records/tags';
 import type { FormValue, GateBody, GateFormMembers } from './records';
+import { gateWhat } from './kept';
 import { LOADING_TEXT } from '../common/texts';
 
 /** "Change" opens the existing-gate list (ChangeGatePage) under the same overlay name. */
@@ -283,7 +284,11 @@ export class GateFormPage extends TagFormPage {
       return;
     }
     const body = { tagInfo: this.tagInfo, gateInfo: { ...this.gateData } };
-    await this.sendForm('Saving... Please wait', (cb) => this.ctx.api.addTagGate(body, cb), 'New Gate created successfully');
+    await this.sendForm('Saving... Please wait', (cb) => this.ctx.api.addTagGate(body, cb), 'New Gate created successfully', {
+      kind: 'addGateAndTag',
+      what: gateWhat(body.gateInfo, this.tagInfo),
+      body,
+    });
   }
 
   updateData(): Promise<boolean> {
@@ -295,6 +300,10 @@ export class GateFormPage extends TagFormPage {
     Object.assign(this.gateData, this.formMembers());
     if (this.brokenLimit()) return this.presentToast(LIMITS_TEXT);
     const body = { ...this.gateData };
-    await this.sendForm('Updating... Please wait', (cb) => this.ctx.api.updateTagGate(body, cb), 'Gate updated successfully');
+    await this.sendForm('Updating... Please wait', (cb) => this.ctx.api.updateTagGate(body, cb), 'Gate updated successfully', {
+      kind: 'updateGate',
+      what: gateWhat(body, this.tagInfo),
+      body,
+    });
   }
 }

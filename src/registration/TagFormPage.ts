@@ -3,10 +3,11 @@ import { PageLoader } from '../common/pageLoader';
 import { PositionCapture, type CaptureRun } from '../common/positionCapture';
 import type { NavParams, OverlayControl, OverlayResults } from '../platform/ports';
 import { answerOf, refusalText } from '../session/answers';
+import { keptOffline, type KeptSubmission } from '../session/submissions';
 import type { AppContext } from '../session/context';
 import type { Completion, UlbRecord, UserRecord } from '../session/records';
 import type { Id, TagRecord } from '../records/tags';
-import { TOAST_MS } from '../common/texts';
+import { KEPT_TEXT, TOAST_MS } from '../common/texts';
 
 export const INCOMPLETE_TEXT = 'Incomplete Data';
 /** Status by which the backend says the record sent is incomplete or inconsistent. */
@@ -97,10 +98,22 @@ export abstract class TagFormPage {
    * the page; a refusal (status 700, 800 or HTTP 403) is told and keeps the page open with what was
    * typed, so nothing the worker entered is lost; any other outcome stays silent and open.
    */
-  protected async sendForm(indicator: string, start: (cb: Completion<unknown>) => void, doneText: string): Promise<void> {
+  protected async sendForm(
+    indicator: string,
+    start: (cb: Completion<unknown>) => void,
+    doneText: string,
+    /** What the submission is, to keep it on the phone when it gets no answer. */
+    kept: KeptSubmission,
+  ): Promise<void> {
     this.presentLoading(indicator);
-    const { failed, res, refusal } = await answerOf(start);
+    const answer = await answerOf(start);
+    const { failed, res, refusal } = answer;
     this.loader.dismiss();
+    // Kept on the phone: nothing typed is lost, and the form may close.
+    if (answer.noAnswer && (await keptOffline(this.ctx, answer, kept))) {
+      this.presentToast(KEPT_TEXT);
+      return this.dismiss();
+    }
     const refused = refusalText(res, refusal, INCOMPLETE_TEXT);
     if (refused) return this.presentToast(refused);
     if (failed || !res) return;

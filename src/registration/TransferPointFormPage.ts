@@ -1,4 +1,5 @@
 import { INCOMPLETE_TEXT, TagFormPage } from './TagFormPage';
+import { tpWhat } from './kept';
 import { LIMITS_TEXT, tooLong } from './fieldLimits';
 import type { NavParams, OverlayControl } from '../platform/ports';
 import type { AppContext } from '../session/context';
@@ -132,6 +133,7 @@ export class TransferPointFormPage extends TagFormPage {
       'Saving... Please wait',
       (cb) => this.ctx.api.addTransferPoint(body, cb),
       'New Transfer Point created successfully',
+      { kind: 'addTransferPoint', what: tpWhat(body), body },
     );
   }
 
@@ -152,6 +154,10 @@ export class TransferPointFormPage extends TagFormPage {
       return;
     }
     const body = { ...this.tpData };
-    await this.sendForm('Updating... Please wait', (cb) => this.ctx.api.updateTagtrnsfrpnt(body, cb), TP_UPDATED_TEXT);
+    await this.sendForm('Updating... Please wait', (cb) => this.ctx.api.updateTagtrnsfrpnt(body, cb), TP_UPDATED_TEXT, {
+      kind: 'updateTransferPoint',
+      what: tpWhat(body),
+      body,
+    });
   }
 }

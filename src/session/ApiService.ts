@@ -15,6 +15,7 @@ import type {
   HouseholdTagResult,
 } from '../records/households';
 import { BackendClient, path } from './client';
+import { SUBMISSION_PATHS } from './outbox';
 import type {
   CoverageAnswer,
   CoverageRequest,
@@ -103,37 +104,37 @@ export class ApiService extends BackendClient {
     this.post('/ops/monitor/testingTags', body, cb);
   }
   updateGateMp(body: GateMoveRequest, cb: Completion<unknown>) {
-    this.post('/ops/updateGateMp', body, cb);
+    this.post(SUBMISSION_PATHS.moveGate, body, cb);
   }
   asgnTagGate(body: AssignTagRequest, cb: Completion<unknown>) {
-    this.post('/ops/assignTagToGate', body, cb);
+    this.post(SUBMISSION_PATHS.assignTag, body, cb);
   }
   addTagGate(body: NewGateRequest, cb: Completion<unknown>) {
-    this.post('/ops/addNewGateAndTag', body, cb);
+    this.post(SUBMISSION_PATHS.addGateAndTag, body, cb);
   }
   updateTagGate(body: GateBody, cb: Completion<unknown>) {
-    this.post('/ops/updateGateInfo', body, cb);
+    this.post(SUBMISSION_PATHS.updateGate, body, cb);
   }
   unasgnTagGate(body: TagActionRequest, cb: Completion<unknown>) {
-    this.post('/ops/unAssignTagToGate', body, cb);
+    this.post(SUBMISSION_PATHS.unassignTag, body, cb);
   }
   getDashboardData(body: CoverageRequest, cb: Completion<CoverageAnswer>) {
     this.post('/ops/dashboard/coveragev2', body, cb);
   }
   updateTag(body: TagNumberRequest, cb: Completion<unknown>) {
-    this.post('/ops/updateTag', body, cb);
+    this.post(SUBMISSION_PATHS.numberTag, body, cb);
   }
   addNewRfidTag(body: NewTagRequest, cb: Completion<unknown>) {
     this.post('/ops/addNewTag', body, cb);
   }
   markIncorrectTag(body: TagActionRequest, cb: Completion<unknown>) {
-    this.post('/ops/markIncorrectTag', body, cb);
+    this.post(SUBMISSION_PATHS.markIncorrect, body, cb);
   }
   markTestingTag(body: TagActionRequest, cb: Completion<unknown>) {
-    this.post('/ops/markTestingTag', body, cb);
+    this.post(SUBMISSION_PATHS.markTesting, body, cb);
   }
   unmarkTestingTag(body: TagActionRequest, cb: Completion<unknown>) {
-    this.post('/ops/unmarkTestingTag', body, cb);
+    this.post(SUBMISSION_PATHS.unmarkTesting, body, cb);
   }
   getMpDashboardData(input: { date: unknown; mp_id: unknown }, cb: Completion<StreetGateScans[]>) {
     this.post('/mpDashboard/scan/streetWiseGatesScans', { from_dt: input.date, to_dt: input.date, mp_id: input.mp_id }, cb);
@@ -145,13 +146,13 @@ export class ApiService extends BackendClient {
     this.get(path('/ops/check/vmudata/', vmu_imei), cb);
   }
   addTransferPoint(body: TransferPointBody, cb: Completion<unknown>) {
-    this.post('/ops/addNewTransferPoint', body, cb);
+    this.post(SUBMISSION_PATHS.addTransferPoint, body, cb);
   }
   getTrnsfrPnt(ulb_id: unknown, cb: Completion<TransferPointEntry[]>) {
     this.get(path('/ops/TrnsfrPntByulbId/', String(ulb_id)), cb);
   }
   updateTagtrnsfrpnt(body: TransferPointBody, cb: Completion<unknown>) {
-    this.post('/ops/updatetrnsfrpntInfo', body, cb);
+    this.post(SUBMISSION_PATHS.updateTransferPoint, body, cb);
   }
   getSvmClusters(svm_apfs_cd: unknown, cb: Completion<ClusterRecord[]>) {
     this.get(path('/ops/getSvmclstrList/', String(svm_apfs_cd)), cb);
@@ -160,6 +161,6 @@ export class ApiService extends BackendClient {
     this.post('/ops/hsehld/masterdata', body, cb);
   }
   addrfidHseDtls(body: HouseholdTagRequest, cb: Completion<HouseholdTagResult>) {
-    this.post('/ops/hsehld/posttagdata', body, cb);
+    this.post(SUBMISSION_PATHS.householdTag, body, cb);
   }
 }

@@ -21,7 +21,16 @@ export class AuthProvider extends BackendClient {
     super(http, log);
   }
 
-  private readonly eraseStore = () => this.store.clear();
+  private readonly signedOut = new Set<() => void>();
+  private readonly eraseStore = () => {
+    this.store.clear();
+    for (const l of this.signedOut) l();
+  };
+
+  /** Runs whenever the session ends on this phone (sign-out, a password sent or changed). */
+  onSignedOut(listener: () => void): void {
+    this.signedOut.add(listener);
+  }
 
   doLogin(form: { username: string; password: string }, cb: Completion<LoginData>): void {
     this.call('POST', '/login', { username: form.username, password: form.password, app: 'app' }, cb);

@@ -2,6 +2,7 @@ import type { AlertHandle, DebugLog, HttpRequest, HttpTransport, KeyValueStore, 
 import { StoreKeys, type UserRecord } from '../records/session';
 import { parseStored } from '../common/json';
 import type { UserService } from './UserService';
+import type { NetworkWatch } from './network';
 
 /** Outcome of one request as the interceptor hands it to a client operation. */
 export type Outcome =
@@ -22,6 +23,7 @@ export interface SessionExit {
 export class RequestInterceptor {
   openAlerts: AlertHandle[] = [];
   private exit: SessionExit | null = null;
+  private network: NetworkWatch | null = null;
 
   constructor(
     private readonly transport: HttpTransport,
@@ -35,6 +37,11 @@ export class RequestInterceptor {
 
   attachExit(exit: SessionExit): void {
     this.exit = exit;
+  }
+
+  /** Every answer, and every request that got none, is told to the network watch. */
+  attachNetwork(network: NetworkWatch): void {
+    this.network = network;
   }
 
   /** The headers of a request, in the order the backend expects them. */
@@ -58,7 +65,20 @@ export class RequestInterceptor {
 
   request(method: 'GET' | 'POST', url: string, body?: unknown): Promise<Outcome> {
     // The headers are read now, so a request carries the permission of the moment it was made.
-    const headers = this.prepareHeaders();
+    return this.sendWith(method, url, body, this.prepareHeaders());
+  }
+
+  /**
+   * A submission kept on the phone, sent again: with the permission of the moment it was made (its
+   * menu entry) and the idempotency key made with it, so the backend does its work once.
+   */
+  resend(url: string, body: unknown, accessId: string, key: string): Promise<Outcome> {
+    const headers = this.prepareHeaders().map(([k, v]): [string, string] => (k === 'access_id' ? [k, accessId] : [k, v]));
+    headers.push(['Idempotency-Key', key]);
+    return this.sendWith('POST', url, body, headers);
+  }
+
+  private sendWith(method: 'GET' | 'POST', url: string, body: unknown, headers: Array<[string, string]>): Promise<Outcome> {
     const base = this.baseUrl;
     if (typeof base === 'string') return this.send({ method, url: this.prepareUrl(url, base), headers, body });
     return base.then((b) => this.send({ method, url: this.prepareUrl(url, b), headers, body }));
@@ -68,6 +88,7 @@ export class RequestInterceptor {
     let outcome: Outcome;
     try {
       const res = await this.transport.send(req);
+      this.network?.answered();
       if (res.status >= 200 && res.status <= 299) {
         if (res.unreadable) {
           outcome = {
@@ -84,6 +105,7 @@ export class RequestInterceptor {
         outcome = { failed: true, status: res.status, error: res.body ?? null };
       }
     } catch (e) {
+      this.network?.noAnswer();
       const err = e instanceof Error ? e : new Error(String(e));
       outcome = { failed: true, status: 0, error: err, clientError: err };
     }

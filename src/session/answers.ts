@@ -37,6 +37,8 @@ export interface Answer<T> {
   failed: boolean;
   res: Envelope<T> | null;
   refusal?: Refusal;
+  /** The request got no answer at all: nothing is known of what the backend did. */
+  noAnswer?: boolean;
 }
 
 /**
@@ -44,7 +46,9 @@ export interface Answer<T> {
  * so a chain of requests reads top to bottom.
  */
 export function answerOf<T>(start: (cb: Completion<T>) => void): Promise<Answer<T>> {
-  return new Promise((resolve) => start((failed, res, refusal) => resolve({ failed, res, refusal })));
+  return new Promise((resolve) =>
+    start((failed, res, refusal, noAnswer) => resolve(noAnswer ? { failed, res, refusal, noAnswer } : { failed, res, refusal })),
+  );
 }
 
 /** Envelope status by which the backend refuses what was asked. */

@@ -24,10 +24,11 @@ export abstract class BackendClient {
 
   protected call<T>(method: 'GET' | 'POST', url: string, body: unknown, cb: Completion<T>, opts: CallOptions = {}): void {
     let done = false;
-    const finish = (failed: boolean, response: Envelope<T> | null, refusal?: Refusal) => {
+    const finish = (failed: boolean, response: Envelope<T> | null, refusal?: Refusal, noAnswer = false) => {
       if (done) return;
       done = true;
-      if (refusal) cb(failed, response, refusal);
+      if (noAnswer) cb(failed, response, undefined, true);
+      else if (refusal) cb(failed, response, refusal);
       else cb(failed, response);
     };
     this.http.request(method, url, body).then(
@@ -36,7 +37,7 @@ export abstract class BackendClient {
           if (opts.logRawErrorAgain) this.log.log(o.clientError ?? o.error);
           if (o.clientError) this.log.log('An error occurred:', o.clientError.message);
           else this.log.log('Backend returned code:' + o.status + ', error message: ' + errorText(o.error));
-          finish(true, null, refusalOf(o.status, o.error));
+          finish(true, null, refusalOf(o.status, o.error), o.status === 0);
         } else {
           opts.onSuccess?.();
           // The backend's envelope, as the endpoint declares it; the wire is trusted for its shape.
@@ -45,7 +46,7 @@ export abstract class BackendClient {
       },
       (e: unknown) => {
         this.log.log('An error occurred:', e instanceof Error ? e.message : String(e));
-        finish(true, null);
+        finish(true, null, undefined, true);
       },
     );
   }

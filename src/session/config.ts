@@ -3,6 +3,8 @@ export interface AppConfig {
   apiScheme: string;
   mapUrl: string;
   householdUlbId: number;
+  /** Submissions that get no answer are kept on the phone and sent later; false: they fail as they always did. */
+  outbox: boolean;
 }
 
 export const defaultConfig: AppConfig = {
@@ -10,6 +12,7 @@ export const defaultConfig: AppConfig = {
   apiScheme: 'http',
   mapUrl: 'https://www.google.com/maps',
   householdUlbId: 69,
+  outbox: true,
 };
 
 export const API_PORT = 4801;
@@ -23,6 +26,7 @@ export function readConfig(raw: unknown): AppConfig {
     if (typeof r.apiScheme === 'string' && /^https?$/.test(r.apiScheme)) cfg.apiScheme = r.apiScheme;
     if (typeof r.mapUrl === 'string') cfg.mapUrl = r.mapUrl;
     if (typeof r.householdUlbId === 'number') cfg.householdUlbId = r.householdUlbId;
+    if (typeof r.outbox === 'boolean') cfg.outbox = r.outbox;
   }
   return cfg;
 }

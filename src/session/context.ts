@@ -4,6 +4,8 @@ import type { AuthProvider } from './AuthProvider';
 import type { AppConfig } from './config';
 import type { RequestInterceptor } from './RequestInterceptor';
 import type { UserService } from './UserService';
+import type { NetworkWatch } from './network';
+import type { Outbox } from './outbox';
 
 /** Everything a page model may reach, made once in the composition root and handed on. */
 export interface AppContext extends DeviceServices {
@@ -13,6 +15,10 @@ export interface AppContext extends DeviceServices {
   interceptor: RequestInterceptor;
   auth: AuthProvider;
   api: ApiService;
+  /** Whether the backend can be reached, for every page. */
+  network: NetworkWatch;
+  /** Submissions kept on the phone until the backend has them. */
+  outbox: Outbox;
   ui: UiToolkit;
   nav: Navigation;
   log: DebugLog;

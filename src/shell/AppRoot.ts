@@ -22,12 +22,20 @@ export class AppRoot {
   rootPage: string | undefined = undefined;
   user: UserRecord | null = null;
   lastOpened: MenuEntry | FooterEntry | null = null;
-  readonly footer: FooterEntry[] = [{ title: 'Logout', icon: 'lock', name: 'logout', logsOut: true }];
+  readonly footer: FooterEntry[] = [
+    // For every user, whatever the backend's menu: the work kept on the phone.
+    { title: 'Outbox', icon: 'outbox', name: 'OutboxPage', logsOut: false, mnu_itm_url_tx: 'OutboxPage' },
+    { title: 'Logout', icon: 'lock', name: 'logout', logsOut: true },
+  ];
+  /** Submissions on the phone not yet in the backend: the count on the outbox entry. */
+  outboxCount = 0;
 
   constructor(private readonly ctx: AppContext) {}
 
   onCreate(): void {
     const { ctx } = this;
+    this.outboxCount = ctx.outbox.open;
+    ctx.outbox.onChange(() => (this.outboxCount = ctx.outbox.open));
     void ctx.platform.ready().then(async () => {
       try {
         await ctx.statusBar.setDefaultStyle();
@@ -100,8 +108,24 @@ export class AppRoot {
     this.openPage(entry);
   }
 
-  openPage(entry: MenuEntry | FooterEntry): void {
+  openPage(entry: MenuEntry | FooterEntry, unsentConfirmed = false): void {
     const { ctx } = this;
+    const unsent = ctx.outbox.open;
+    if ((entry as FooterEntry).logsOut && unsent > 0 && !unsentConfirmed) {
+      // Work kept on the phone stays there for this user's next sign-in; signing out is asked first.
+      ctx.ui.showAlert({
+        header: 'Work not sent yet',
+        message:
+          unsent === 1
+            ? 'One submission on this phone has not reached the server. It stays on the phone and is sent after your next sign-in. Sign out anyway?'
+            : `${unsent} submissions on this phone have not reached the server. They stay on the phone and are sent after your next sign-in. Sign out anyway?`,
+        buttons: [
+          { text: 'Cancel', role: 'cancel' },
+          { text: 'Sign out', handler: () => this.openPage(entry, true) },
+        ],
+      });
+      return;
+    }
     this.lastOpened = entry;
     const e = entry as MenuEntry;
     if (e.mnu_itm_nm === 'Home') e.index = 0;

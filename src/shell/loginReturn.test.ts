@@ -36,7 +36,7 @@ const waysBack: Array<[string, Record<string, string>, (ctx: FakeContext) => Pro
     async (ctx) => {
       ctx.transport.ok('GET /logout', 200, []);
       const shell = new AppRoot(ctx);
-      shell.choose(shell.footer[0]);
+      shell.choose(shell.footer.find((f) => f.logsOut)!);
     },
   ],
   [

@@ -28,6 +28,8 @@ export const INNER_PAGES: readonly RegisteredPage[] = [
   { name: 'ResetPwdPage', segment: 'resetpwd', title: 'Reset Password' },
   { name: 'RfidTagFormPage', segment: 'RfidTagForm', title: 'Map RFID Tag' },
   { name: 'MpDashboardPage', segment: 'mp-dashboard', title: 'Micropocket Dashboard' },
+  // Opened from the side menu's own entry, for every user; no menu entry of the backend names it.
+  { name: 'OutboxPage', segment: 'outbox', title: 'Outbox' },
 ];
 
 /** Letter case counts: a name outside the registry cannot be opened. */

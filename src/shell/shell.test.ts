@@ -144,14 +144,14 @@ describe('openPage', () => {
     registryNav(ctx);
     ctx.transport.ok('GET /logout', 200, []);
     const shell = new AppRoot(ctx);
-    shell.choose(shell.footer[0]);
+    shell.choose(shell.footer.find((f) => f.logsOut)!);
     await flush();
     expect(ctx.nav.menuClosed).toBe(1);
     const logout = ctx.transport.last('/logout');
     expect(logout.headers.find(([k]) => k === 'access_id')).toEqual(['access_id', 'undefined']);
     expect(ctx.nav.rootName()).toBe('LoginPage');
     expect(ctx.store.data.size).toBe(0);
-    expect(shell.isActive(shell.footer[0])).toBeUndefined();
+    expect(shell.isActive(shell.footer.find((f) => f.logsOut)!)).toBeUndefined();
   });
 });
 

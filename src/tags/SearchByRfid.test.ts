@@ -115,6 +115,38 @@ describe('SearchByRfid action area', () => {
     expect(m.actions).toEqual([]);
   });
 
+  it.each([
+    ['no answer at all', 'network-error' as const, { unchecked: true, tgInfo: false, actions: [] }],
+    // An answer that did arrive is shown as it always was: an unknown tag, with "Add RIFD Tag".
+    [
+      'an unknown tag',
+      { status: 200, body: { status: 200, data: { tagInfo: [], gateInfo: [], trnspntInfo: [] } } },
+      { unchecked: false, tgInfo: true, actions: ['addRfidTag'] },
+    ],
+  ])('a lookup with %s', async (_case, reply, shown) => {
+    const { m, ctx } = page();
+    startPage(m);
+    ctx.transport.on('GET /ops/tagGateInfo/1/100001', reply);
+    m.tag_no = '100001';
+    m.getTagInfo();
+    await flush();
+    expect({ unchecked: m.unchecked, tgInfo: m.tgInfo, actions: m.actions }).toEqual(shown);
+    expect(ctx.ui.loadings.every((l) => !l.open)).toBe(true);
+  });
+
+  it('a lookup that got no answer is replaced by the next one that gets one', async () => {
+    const { m, ctx } = page();
+    startPage(m);
+    ctx.transport.on('GET /ops/tagGateInfo/1/100001', 'network-error');
+    m.tag_no = '100001';
+    m.getTagInfo();
+    await flush();
+    answer(ctx, '100001', { tagInfo: [TAG], gateInfo: [GATE] });
+    m.getTagInfo();
+    await flush();
+    expect([m.unchecked, m.tgInfo, m.tagData?.rfid_tge_nu]).toEqual([false, true, '100001']);
+  });
+
   it('"Select Street" joins once a micropocket was picked, also for gates looked up later', async () => {
     const { m, ctx } = await lookedUp(FULL, { tagInfo: [TAG], gateInfo: [GATE] });
     ctx.transport.ok('GET /ops/strtsByMp/5', 200, []);
@@ -191,9 +223,9 @@ describe('SearchByRfid lookup', () => {
     expect(m.nwTagData).toEqual(entry);
   });
 
-  it('a failed lookup shows nothing found and keeps the new-tag entry as it was', async () => {
+  it('a lookup answered with a server fault shows nothing found and keeps the new-tag entry as it was', async () => {
     const { m, ctx } = await lookedUp(FULL, {}, '123456789');
-    ctx.transport.on('GET /ops/tagGateInfo/1/100001', 'network-error');
+    ctx.transport.on('GET /ops/tagGateInfo/1/100001', { status: 500, body: null });
     m.tag_no = '100001';
     m.getTagInfo();
     await flush();

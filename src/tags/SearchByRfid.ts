@@ -41,6 +41,8 @@ export class SearchByRfid {
   userPerm: Permission;
   tag_no = '';
   tgInfo = false;
+  /** The last lookup got no answer: nothing is known of the tag, and nothing is offered for it. */
+  unchecked = false;
   tagData: TagRecord | null = null;
   gateData: GateRecord | null = null;
   trnsfrpntdtls: TransferPointRecord | null = null;
@@ -163,9 +165,18 @@ export class SearchByRfid {
   private async lookUpText(text: string): Promise<void> {
     this.tgInfo = false;
     this.show = false;
+    this.unchecked = false;
     this.loader.present(LOADING_TEXT);
-    const { failed, res, refusal } = await answerOf<Partial<TagGateInfo>>((cb) => this.ctx.api.getTagInfo(text, 1, cb));
+    const { failed, res, refusal, noAnswer } = await answerOf<Partial<TagGateInfo>>((cb) => this.ctx.api.getTagInfo(text, 1, cb));
     this.loader.dismiss();
+    if (noAnswer) {
+      // No answer is no "unknown tag": the screen says it could not check, and offers no action.
+      this.tagData = null;
+      this.gateData = null;
+      this.trnsfrpntdtls = null;
+      this.unchecked = true;
+      return;
+    }
     this.tgInfo = true;
     const refused = refusalText(res, refusal);
     if (refused) this.toast(refused);

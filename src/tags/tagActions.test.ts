@@ -344,3 +344,69 @@ describe('in the field: one request per tap, and every refusal told', () => {
     expect(s.ctx.ui.toastTexts()).toEqual(['Not permitted']);
   });
 });
+
+describe('actions without a network', () => {
+  const KEPT = 'Saved on the phone; it will be sent when the network is back';
+  const kept = (ctx: FakeContext) => ctx.outbox.items.map((i) => [i.kind, i.what, i.path, i.body]);
+
+  it.each([
+    ['unassignGate', 'unassignTag', '/ops/unAssignTagToGate'],
+    ['markIncorrect', 'markIncorrect', '/ops/markIncorrectTag'],
+    ['markTesting', 'markTesting', '/ops/markTestingTag'],
+    ['unmarkTesting', 'unmarkTesting', '/ops/unmarkTestingTag'],
+  ] as const)('%s that gets no answer is kept on the phone and said so, without a refresh', async (method, kind, path) => {
+    const s = await screen('100001', { tagInfo: [TAG], gateInfo: [GATE] });
+    s.ctx.transport.on(`POST ${path}`, 'network-error');
+    const sent = s.ctx.transport.requests.length;
+    s.m[method]();
+    s.ctx.ui.openAlerts()[0].press('Ok');
+    await flush(20);
+    expect(kept(s.ctx)).toEqual([[kind, 'Tag 100001', path, { rfid_tge_id: 501, usr_id: 7 }]]);
+    expect(s.ctx.ui.toastTexts()).toEqual([KEPT]);
+    // Nothing but the one request: no refresh of a lookup that could not be answered either.
+    expect(s.ctx.transport.requests.length).toBe(sent + 1);
+  });
+
+  it('a street picked without a network moves the gate later', async () => {
+    const s = await screen('100001', { tagInfo: [TAG], gateInfo: [{ ...GATE, gte_hse_nu: '12-4/A' }] });
+    s.ctx.transport.ok('GET /ops/strtsByMp/5', 200, [{ strt_id: 61, strt_nm: 'Bazaar St', gates_ct: 3, tot_gts: 40 }]);
+    s.m.changeMicropocket(5);
+    await flush();
+    s.ctx.transport.on('POST /ops/updateGateMp', 'network-error');
+    s.m.changeStreet(61);
+    await flush(20);
+    expect(kept(s.ctx)).toEqual([
+      ['moveGate', 'House 12-4/A', '/ops/updateGateMp', { gte_id: 9001, mp_id: 5, usr_id: 7, strt_id: 61 }],
+    ]);
+    expect(s.ctx.ui.toastTexts()).toEqual([KEPT]);
+  });
+
+  it("a tag's number given without a network is kept unchecked; the backend checks it when it arrives", async () => {
+    const waiting = { ...TAG, rfid_tge_nu: '', unasgnd_tge_in: 0 };
+    const s = await screen(CODE30, { tagInfo: [waiting] });
+    s.m.tagData!.n_rfid_tge_nu = '200002';
+    s.ctx.transport.on('GET /ops/tagGateInfo/1/200002', 'network-error');
+    s.m.updateRfidTag();
+    await flush(20);
+    expect(kept(s.ctx)).toEqual([
+      [
+        'numberTag',
+        `Tag ${CODE30}: number 200002`,
+        '/ops/updateTag',
+        { ulb_id: 1, rfid_tge_id: 501, rfid_tge_nu: '200002', unasgnd_tge_in: 0 },
+      ],
+    ]);
+    expect(s.posts()).toEqual([]);
+    expect(s.ctx.ui.toastTexts()).toEqual([KEPT]);
+  });
+
+  it('with the outbox turned off, an action without an answer is silent as before', async () => {
+    const s = await screen('100001', { tagInfo: [TAG] });
+    s.ctx.config.outbox = false;
+    s.ctx.transport.on('POST /ops/markTestingTag', 'network-error');
+    s.m.markTesting();
+    s.ctx.ui.openAlerts()[0].press('Ok');
+    await flush(20);
+    expect([kept(s.ctx), s.ctx.ui.toastTexts()]).toEqual([[], []]);
+  });
+});

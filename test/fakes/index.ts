@@ -32,6 +32,10 @@ import { defaultConfig } from '../../src/session/config';
 import type { AppContext } from '../../src/session/context';
 import { RequestInterceptor } from '../../src/session/RequestInterceptor';
 import { UserService } from '../../src/session/UserService';
+import { NetworkWatch } from '../../src/session/network';
+import { bindOutbox, Outbox, sendThrough } from '../../src/session/outbox';
+import { memoryOutboxStore } from '../../src/platform/outboxStore';
+import type { NetworkSignals } from '../../src/platform/network';
 
 export const BASE = 'http://backend.test:4801/apiv1';
 
@@ -209,6 +213,10 @@ export class FakeNav implements Navigation {
   async pop() {
     this.pops++;
   }
+  /** The screen shown: the page last pushed, else the root. */
+  get currentPath(): string {
+    return `/${(this.pushes.length ? this.pushes[this.pushes.length - 1] : this.roots[this.roots.length - 1])?.name ?? ''}`;
+  }
   currentParams() {
     return (this.pushes.length ? this.pushes[this.pushes.length - 1] : this.roots[this.roots.length - 1])?.params ?? {};
   }
@@ -347,7 +355,25 @@ export class FakeOpener implements ExternalOpener {
   }
 }
 
+/** The device's own network state, switched by the test. */
+export class FakeNetwork implements NetworkSignals {
+  private connected = true;
+  private readonly listeners = new Set<(online: boolean) => void>();
+  online() {
+    return this.connected;
+  }
+  onChange(listener: (online: boolean) => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  set(online: boolean) {
+    this.connected = online;
+    for (const l of this.listeners) l(online);
+  }
+}
+
 export interface FakeContext extends AppContext {
+  device: FakeNetwork;
   store: FakeStore;
   transport: FakeTransport;
   ui: FakeUi;
@@ -377,7 +403,24 @@ export function makeContext(storeInit: Record<string, string> = {}): FakeContext
     doLogout: (cb) => auth.doLogout((failed) => cb(failed)),
     toLoginPage: () => void nav.setRoot('LoginPage').catch(() => {}),
   });
+  const clock = new FakeClock();
+  const device = new FakeNetwork();
+  const network = new NetworkWatch(device, clock, () => nav.currentPath);
+  interceptor.attachNetwork(network);
+  let keys = 0;
+  const outbox = new Outbox({
+    store: memoryOutboxStore(),
+    send: sendThrough(interceptor),
+    clock,
+    newKey: () => `outbox-key-${++keys}`,
+    // Kept submissions are sent when a test says so (outbox.sendAll()), never by a timer.
+    later: () => () => {},
+  });
+  bindOutbox(outbox, { user, auth, network });
   return {
+    device,
+    network,
+    outbox,
     config: { ...defaultConfig },
     store,
     transport,
@@ -388,7 +431,7 @@ export function makeContext(storeInit: Record<string, string> = {}): FakeContext
     ui,
     nav,
     log,
-    clock: new FakeClock(),
+    clock,
     platform: new FakePlatform(),
     statusBar: new FakeStatusBar(),
     serial: new FakeSerial(),
