@@ -12,7 +12,7 @@ import { RequestInterceptor } from './session/RequestInterceptor';
 import { AuthProvider } from './session/AuthProvider';
 import { ApiService } from './session/ApiService';
 import { NetworkWatch } from './session/network';
-import { bindOutbox, Outbox, sendThrough } from './session/outbox';
+import { bindOutbox, newIdempotencyKey, Outbox, sendThrough } from './session/outbox';
 import { browserNetwork } from './platform/web/network';
 import { indexedDbOutboxStore } from './platform/web/indexedDbOutbox';
 import type { AppContext } from './session/context';
@@ -91,7 +91,7 @@ async function start() {
     store: indexedDbOutboxStore(),
     send: sendThrough(interceptor),
     clock,
-    newKey: () => crypto.randomUUID(),
+    newKey: newIdempotencyKey,
     later: (fn, ms) => {
       const t = setTimeout(fn, ms);
       return () => clearTimeout(t);

@@ -209,8 +209,8 @@ export class RfidTagFormPage {
     const tagNo = this.tagData.rfid_tge_nu;
     this.saving = true;
     this.saveLoader.present('Saving Your Details', 0);
-    this.ctx.api.addrfidHseDtls(body, (failed, res, _refusal, noAnswer) => {
-      if (noAnswer) return void this.keepOffline(body, text);
+    this.ctx.api.addrfidHseDtls(body, (failed, res, _refusal, noAnswer, key) => {
+      if (noAnswer) return void this.keepOffline(body, text, key);
       this.saving = false;
       this.saveLoader.dismiss();
       if (!failed && res?.status === 200) {
@@ -236,11 +236,11 @@ export class RfidTagFormPage {
    * A submit that got no answer: the household's tag and photos are kept on the phone and go when
    * the network is back. The list does not show the household as mapped before the backend has it.
    */
-  private async keepOffline(body: HouseholdTagRequest, text: string): Promise<void> {
+  private async keepOffline(body: HouseholdTagRequest, text: string, key: string | undefined): Promise<void> {
     const h = this.household;
     const name = [h.hse_hld_id, h.dr_nu ? `door ${h.dr_nu}` : ''].filter(Boolean).join(', ');
     const what = `Household ${name}, tag ${text}`;
-    const kept = await keptOffline(this.ctx, { noAnswer: true }, { kind: 'householdTag', what, body });
+    const kept = await keptOffline(this.ctx, { noAnswer: true, key }, { kind: 'householdTag', what, body });
     this.saving = false;
     this.saveLoader.dismiss();
     if (!kept) return;

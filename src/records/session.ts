@@ -26,6 +26,8 @@ export type Completion<T = unknown> = (
   refusal?: Refusal,
   /** True when the request got no answer at all (no network, a dropped connection). */
   noAnswer?: boolean,
+  /** With `noAnswer`: the idempotency key the submission went with, to send it again under. */
+  key?: string,
 ) => void;
 
 export interface UlbRecord {

@@ -15,7 +15,11 @@ import type {
   HouseholdTagResult,
 } from '../records/households';
 import { BackendClient, path } from './client';
-import { SUBMISSION_PATHS } from './outbox';
+import { newIdempotencyKey, SUBMISSION_PATHS } from './outbox';
+import type { RequestInterceptor } from './RequestInterceptor';
+import type { DebugLog } from '../platform/ports';
+
+const SUBMITTED: ReadonlySet<string> = new Set(Object.values(SUBMISSION_PATHS));
 import type {
   CoverageAnswer,
   CoverageRequest,
@@ -51,11 +55,20 @@ import type {
  * body is typed by the records of the subsystem that sends it.
  */
 export class ApiService extends BackendClient {
+  constructor(
+    http: RequestInterceptor,
+    log: DebugLog,
+    private readonly newKey: () => string = newIdempotencyKey,
+  ) {
+    super(http, log);
+  }
+
   private get<T>(p: string, cb: Completion<T>) {
     this.call('GET', p, undefined, cb);
   }
   private post<T>(p: string, body: unknown, cb: Completion<T>) {
-    this.call('POST', p, body, cb);
+    // A submission the outbox may keep goes with an idempotency key from its first try.
+    this.call('POST', p, body, cb, SUBMITTED.has(p) ? { key: this.newKey() } : {});
   }
 
   getHouseNos(mcrpt_id: unknown, cb: Completion<GateRecord[]>) {

@@ -63,9 +63,13 @@ export class RequestInterceptor {
     return url.startsWith('http') ? url : base + url;
   }
 
-  request(method: 'GET' | 'POST', url: string, body?: unknown): Promise<Outcome> {
+  request(method: 'GET' | 'POST', url: string, body?: unknown, key?: string): Promise<Outcome> {
     // The headers are read now, so a request carries the permission of the moment it was made.
-    return this.sendWith(method, url, body, this.prepareHeaders());
+    const headers = this.prepareHeaders();
+    // A submission goes with its idempotency key from its first try: if its answer is lost on the
+    // way back, the outbox sends it again under the same key and the work is done once.
+    if (key) headers.push(['Idempotency-Key', key]);
+    return this.sendWith(method, url, body, headers);
   }
 
   /**

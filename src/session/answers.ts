@@ -39,6 +39,8 @@ export interface Answer<T> {
   refusal?: Refusal;
   /** The request got no answer at all: nothing is known of what the backend did. */
   noAnswer?: boolean;
+  /** Then, the idempotency key the submission went with. */
+  key?: string;
 }
 
 /**
@@ -47,7 +49,9 @@ export interface Answer<T> {
  */
 export function answerOf<T>(start: (cb: Completion<T>) => void): Promise<Answer<T>> {
   return new Promise((resolve) =>
-    start((failed, res, refusal, noAnswer) => resolve(noAnswer ? { failed, res, refusal, noAnswer } : { failed, res, refusal })),
+    start((failed, res, refusal, noAnswer, key) =>
+      resolve(noAnswer ? { failed, res, refusal, noAnswer, ...(key ? { key } : {}) } : { failed, res, refusal }),
+    ),
   );
 }
 

@@ -13,6 +13,8 @@ export interface CallOptions {
   onSuccess?: () => void;
   /** The menu request writes the raw error once more. */
   logRawErrorAgain?: boolean;
+  /** A submission's idempotency key, sent with it and handed back when it gets no answer. */
+  key?: string;
 }
 
 /** The client side of every operation: one log line on failure, then the callback exactly once. */
@@ -27,11 +29,11 @@ export abstract class BackendClient {
     const finish = (failed: boolean, response: Envelope<T> | null, refusal?: Refusal, noAnswer = false) => {
       if (done) return;
       done = true;
-      if (noAnswer) cb(failed, response, undefined, true);
+      if (noAnswer) cb(failed, response, undefined, true, opts.key);
       else if (refusal) cb(failed, response, refusal);
       else cb(failed, response);
     };
-    this.http.request(method, url, body).then(
+    this.http.request(method, url, body, opts.key).then(
       (o: Outcome) => {
         if (o.failed) {
           if (opts.logRawErrorAgain) this.log.log(o.clientError ?? o.error);

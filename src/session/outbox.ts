@@ -87,6 +87,18 @@ export interface OutboxDeps {
   later: (fn: () => void, ms: number) => () => void;
 }
 
+/**
+ * A new idempotency key: a random UUID, made with the random source every page has (a page served
+ * over plain HTTP on the local network has no crypto.randomUUID).
+ */
+export function newIdempotencyKey(): string {
+  const b = crypto.getRandomValues(new Uint8Array(16));
+  b[6] = (b[6] & 0x0f) | 0x40;
+  b[8] = (b[8] & 0x3f) | 0x80;
+  const hex = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
 /** Waits between tries of one submission: quick at first, then no more often than every ten minutes. */
 export const RETRY_MS = [5_000, 15_000, 45_000, 120_000, 300_000, 600_000];
 /** Sent submissions stay on the page for a day, then leave it. */
@@ -169,14 +181,23 @@ export class Outbox {
   }
 
   /** Keeps a submission that got no answer; resolves once it is stored on the phone. */
-  async keep(k: { kind: OutboxKind; what: string; path: string; body: unknown; accessId: string }): Promise<OutboxItem> {
+  async keep(k: {
+    kind: OutboxKind;
+    what: string;
+    path: string;
+    body: unknown;
+    accessId: string;
+    /** The idempotency key its first try went with; a new one when it never went. */
+    key?: string;
+  }): Promise<OutboxItem> {
     if (this.usrId === null) throw new Error('no user is signed in');
     const at = this.now();
+    const { key, ...rest } = k;
     const item: OutboxItem = {
-      id: this.deps.newKey(),
+      id: key ?? this.deps.newKey(),
       usrId: this.usrId,
       madeAt: at,
-      ...k,
+      ...rest,
       state: 'waiting',
       tries: 0,
       nextTryAt: at + RETRY_MS[0],

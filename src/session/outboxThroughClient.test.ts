@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { flush, signedIn } from '../../test/fakes';
 import { answerOf } from './answers';
+import { keptOffline } from './submissions';
 
 const header = (req: { headers: Array<[string, string]> }, name: string) => req.headers.find(([k]) => k === name)?.[1];
 
@@ -52,6 +53,25 @@ describe("the outbox through the app's request path", () => {
     const fault = await answerOf((cb) => ctx.api.markTestingTag({ rfid_tge_id: 5, usr_id: 7 }, cb));
     expect([fault.failed, fault.noAnswer, ctx.network.offline]).toEqual([true, undefined, false]);
     await flush();
+  });
+
+  it('a submission goes with its key from its first try, and is kept and sent again under that key', async () => {
+    const ctx = signedIn({ usr_id: 7 });
+    await flush();
+    ctx.transport.on('POST /ops/markTestingTag', 'network-error');
+    const answer = await answerOf((cb) => ctx.api.markTestingTag({ rfid_tge_id: 5, usr_id: 7 }, cb));
+    const first = header(ctx.transport.last('/ops/markTestingTag'), 'Idempotency-Key');
+    expect(first).toBe('outbox-key-1');
+    expect(await keptOffline(ctx, answer, { kind: 'markTesting', what: 'Tag 100002', body: { rfid_tge_id: 5, usr_id: 7 } })).toBe(
+      true,
+    );
+    ctx.transport.ok('POST /ops/markTestingTag', 200, []);
+    await ctx.outbox.sendAll();
+    expect(header(ctx.transport.last('/ops/markTestingTag'), 'Idempotency-Key')).toBe(first);
+    // A lookup is no submission: it goes without a key.
+    ctx.transport.ok('GET /ops/tagGateInfo/1/100002', 200, {});
+    await answerOf((cb) => ctx.api.getTagInfo('100002', 1, cb));
+    expect(header(ctx.transport.last('/ops/tagGateInfo'), 'Idempotency-Key')).toBeUndefined();
   });
 
   it('signing out closes the outbox: nothing of the user is shown or sent until they are back', async () => {

@@ -398,7 +398,10 @@ export function makeContext(storeInit: Record<string, string> = {}): FakeContext
   const user = new UserService(store);
   const interceptor = new RequestInterceptor(transport, store, user, ui, log, BASE);
   const auth = new AuthProvider(interceptor, log, store);
-  const api = new ApiService(interceptor, log);
+  let keys = 0;
+  // Idempotency keys in the order they are made, by the client and the outbox alike.
+  const newKey = () => `outbox-key-${++keys}`;
+  const api = new ApiService(interceptor, log, newKey);
   interceptor.attachExit({
     doLogout: (cb) => auth.doLogout((failed) => cb(failed)),
     toLoginPage: () => void nav.setRoot('LoginPage').catch(() => {}),
@@ -407,12 +410,11 @@ export function makeContext(storeInit: Record<string, string> = {}): FakeContext
   const device = new FakeNetwork();
   const network = new NetworkWatch(device, clock, () => nav.currentPath);
   interceptor.attachNetwork(network);
-  let keys = 0;
   const outbox = new Outbox({
     store: memoryOutboxStore(),
     send: sendThrough(interceptor),
     clock,
-    newKey: () => `outbox-key-${++keys}`,
+    newKey,
     // Kept submissions are sent when a test says so (outbox.sendAll()), never by a timer.
     later: () => () => {},
   });
