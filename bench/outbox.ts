@@ -1,7 +1,8 @@
 // The outbox after a day in lanes without signal: 200 submissions waiting on the phone, 20 of them
 // households with their photos. At 4x CPU: the tap on its menu entry to the painted list, and the
-// frames of its page while everything is sent (the backend's answers are the bench's own, so the
-// figure is the app's: one sending at a time, each answered at once).
+// frames of its page while everything is sent to the reference backend (which refuses most of them:
+// the bench's submissions name records it does not have; an answer is an answer, and the figure is
+// the app's: one sending at a time).
 import type { Browser, Page } from 'playwright-core';
 import { FRAME_MS, openMenu, RUNS, signedIn, waited } from './lists';
 import { atMost, figure, note } from './report';
@@ -71,9 +72,6 @@ export async function benchOutbox(browser: Browser): Promise<void> {
   for (let run = 0; run < RUNS; run++) {
     const { ctx, page, cpu } = await signedIn(browser);
     try {
-      await page.route(/\/ops\/(markTestingTag|hsehld\/posttagdata)$/, (route) =>
-        route.fulfill({ json: { status: 200, data: [] } }),
-      );
       await fillOutbox(page);
       // The app starts again with its outbox on the phone.
       await page.reload();
@@ -87,14 +85,11 @@ export async function benchOutbox(browser: Browser): Promise<void> {
       // "Send now", and the frames of the page until every submission shows as sent.
       await page.evaluate('window.__bench.frames()');
       await page.getByTestId('send-now').click();
-      await page.waitForFunction(
-        `document.querySelectorAll('[data-testid="outbox-item"][data-state="sent"]').length === ${WAITING}`,
-        undefined,
-        { polling: 200, timeout: 120_000 },
-      );
+      const answered = `document.querySelectorAll('[data-testid="outbox-item"][data-state="sent"], [data-testid="outbox-item"][data-state="refused"]').length`;
+      await page.waitForFunction(`${answered} === ${WAITING}`, undefined, { polling: 200, timeout: 120_000 });
       const gaps = (await page.evaluate('window.__bench.stopFrames()')) as number[];
-      const sent = await page.locator('[data-testid="outbox-item"][data-state="sent"]').count();
-      if (sent !== WAITING) throw new Error(`the outbox sent ${sent} of ${WAITING}`);
+      const done = (await page.evaluate(answered)) as number;
+      if (done !== WAITING) throw new Error(`the backend answered ${done} of ${WAITING}`);
       // A frame is dropped for every display frame a gap spans beyond the first.
       const missed = gaps.reduce((n, g) => n + Math.max(0, Math.round(g / FRAME_MS) - 1), 0);
       dropped.push((100 * missed) / Math.max(1, gaps.length + missed));

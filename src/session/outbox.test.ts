@@ -194,7 +194,8 @@ describe('the outbox', () => {
     h.answer(() => new Promise(() => {}));
     void h.outbox.sendAll();
     await new Promise((r) => setTimeout(r, 0));
-    expect((await store.list(2))[0].state).toBe('sending');
+    expect(h.outbox.items[0].state).toBe('sending');
+    expect((await store.list(2))[0].state).toBe('waiting');
 
     const after = harness(store);
     after.answer(() => ok);

@@ -283,7 +283,9 @@ export class Outbox {
   }
 
   private async sendOne(item: OutboxItem): Promise<Verdict> {
-    await this.update(item.id, { state: 'sending' });
+    // Shown, not stored: a sending cut off by the app's end is waiting again at the next start, and
+    // a submission with its photos is not written once more for it.
+    await this.update(item.id, { state: 'sending' }, false);
     let outcome: SendOutcome;
     try {
       outcome = await this.deps.send({ path: item.path, body: item.body, accessId: item.accessId, key: item.id });
@@ -298,11 +300,11 @@ export class Outbox {
     return verdict;
   }
 
-  private async update(id: string, change: Partial<OutboxItem>): Promise<void> {
+  private async update(id: string, change: Partial<OutboxItem>, stored = true): Promise<void> {
     const at = this.items.findIndex((i) => i.id === id);
     if (at < 0) return;
     const item = { ...this.items[at], ...change };
-    await this.deps.store.put(item);
+    if (stored) await this.deps.store.put(item);
     // The user may have signed out while the store wrote.
     if (this.items[at]?.id !== id) return;
     this.items = this.items.map((i, j) => (j === at ? item : i));
