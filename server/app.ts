@@ -14,7 +14,9 @@ import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import { hasControlText, isWellFormedText } from './common/values.ts';
 import type { Db, RouteModule } from './contract.ts';
-import { checkWritable, openDatabase } from './db/index.ts';
+import type { Engine } from './db/engine.ts';
+import { checkWritable } from './db/meta.ts';
+import { duringStartup, openStore } from './db/open.ts';
 import { isSeeded, seed } from './db/seed.ts';
 import { opsRoutes } from './routes/ops.ts';
 import { ResetLinks, resetPageRoutes, type DeliverResetLink } from './routes/passwordReset.ts';
@@ -48,6 +50,9 @@ export interface BootstrapOptions extends Partial<Settings> {
 
 export interface Backend {
   app: FastifyInstance;
+  /** The data port every route and security module speaks. */
+  engine: Engine;
+  /** The SQLite connection behind the engine (on PostgreSQL, a handle that refuses every use). */
   db: Db;
   settings: Settings;
   /** Only when this start seeded the database and made the password up. */
@@ -129,21 +134,15 @@ export async function bootstrap(opts: BootstrapOptions = {}): Promise<Backend> {
   const settings = resolveSettings(overrides);
   // The one clock of the backend's "today": the seed, the dashboards, the reports and the reset links read it.
   const now = opts.now ?? (() => new Date(Date.now() + settings.clockOffsetMs));
-  let db: Db;
-  try {
-    db = openDatabase(settings.dbPath);
-  } catch (e) {
-    throw new Error(`The database cannot be opened (DB_PATH=${settings.dbPath}): ${e instanceof Error ? e.message : String(e)}`, {
-      cause: e,
-    });
-  }
+  const { engine, db, where } = await openStore(settings);
   let app: FastifyInstance | undefined;
   try {
-    checkWritable(db, settings.dbPath);
-    let demoPassword: string | undefined;
-    if (!isSeeded(db)) {
-      demoPassword = (await seed(db, { demoPassword: settings.demoPassword, now: now() })).generatedPassword;
-    }
+    // Once for every process on the database: the first to start on an empty one seeds it.
+    const demoPassword = await duringStartup(engine, async () => {
+      await checkWritable(engine, where);
+      if (await isSeeded(engine)) return undefined;
+      return (await seed(engine, { demoPassword: settings.demoPassword, now: now() })).generatedPassword;
+    });
 
     const headerMs = settings.headerTimeoutSeconds * 1000;
     app = Fastify({
@@ -284,6 +283,7 @@ export async function bootstrap(opts: BootstrapOptions = {}): Promise<Backend> {
     let closed = false;
     return {
       app: server,
+      engine,
       db,
       settings,
       ...(demoPassword ? { demoPassword } : {}),
@@ -293,13 +293,13 @@ export async function bootstrap(opts: BootstrapOptions = {}): Promise<Backend> {
         try {
           await server.close();
         } finally {
-          db.close();
+          await engine.close();
         }
       },
     };
   } catch (e) {
     await app?.close().catch(() => undefined);
-    db.close();
+    await engine.close();
     throw e;
   }
 }

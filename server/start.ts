@@ -106,7 +106,7 @@ async function main(): Promise<void> {
   }
 
   const backend = await bootstrap({ logger: true });
-  const { app, db } = backend;
+  const { app, engine } = backend;
   // The address the server really listens on (HOST and PORT as the system resolved them).
   const address = await app.listen({ port: settings.port, host: settings.host });
 
@@ -117,7 +117,7 @@ async function main(): Promise<void> {
   console.log(`Demo users: ${DEMO_USERS.join(', ')}`);
   if (backend.demoPassword) {
     console.log(`Demo password (shown only this once, keep it): ${backend.demoPassword}`);
-  } else if (demoPasswordSource(db) === 'generated') {
+  } else if ((await demoPasswordSource(engine)) === 'generated') {
     console.log('Demo password: the one printed when this database was first created.');
   } else {
     console.log('Demo password: the value of DEMO_PASSWORD when this database was first created.');

@@ -3,7 +3,11 @@
 // empty and dropped when the test is done, so test files run side by side as they do on SQLite.
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
+import type { Engine } from '../db/engine.ts';
+import { openDatabase } from '../db/index.ts';
+import { migrate } from '../db/migrate.ts';
 import { postgresEngine, type PostgresEngine } from '../db/postgresEngine.ts';
+import { sqliteEngine } from '../db/sqliteEngine.ts';
 
 /** The server the tests run on PostgreSQL against, or undefined for the SQLite run. */
 export const testDatabaseUrl = (): string | undefined => process.env.TEST_DATABASE_URL?.trim() || undefined;
@@ -49,5 +53,16 @@ export async function openTestPostgres(): Promise<PostgresEngine> {
     await close();
     await db.drop();
   };
+  return engine;
+}
+
+/**
+ * An empty, migrated database on the run's engine: an in-memory SQLite file, or a new database on
+ * the PostgreSQL test server (dropped when the engine closes).
+ */
+export async function openTestEngine(): Promise<Engine> {
+  if (testEngineKind() === 'sqlite') return sqliteEngine(openDatabase(':memory:'));
+  const engine = await openTestPostgres();
+  await migrate(engine);
   return engine;
 }
