@@ -16,7 +16,10 @@ const NUMERIC = 1700;
 
 /** A transaction given up by the server so that concurrent ones stay consistent: safe to run again. */
 const RETRYABLE = new Set(['40001', '40P01']);
-const MAX_ATTEMPTS = 6;
+/** Many writers of one hot row (the next tag number of a ULB) take turns: each round one of them commits. */
+const MAX_ATTEMPTS = 60;
+/** The wait before the next attempt grows to this many milliseconds at most, drawn at random so the writers spread out. */
+const MAX_BACKOFF_MS = 50;
 
 /**
  * Counts, sums and bigint columns arrive as text (they may exceed a double); the ids, times in
@@ -166,9 +169,12 @@ const inTransactionOf = new AsyncLocalStorage<PostgresEngine>();
 export class PostgresEngine implements Engine {
   readonly kind = 'postgres' as const;
   readonly pool: pg.Pool;
+  /** The database's address (with its password: never to be logged). */
+  readonly url: string;
   private readonly texts = new Texts();
 
   constructor(opts: PostgresOptions) {
+    this.url = opts.url;
     this.pool = new pg.Pool({ connectionString: opts.url, max: opts.poolSize, types });
     // A pooled connection that the server drops while idle is replaced on the next use; without a
     // listener its error would end the process.
@@ -208,7 +214,7 @@ export class PostgresEngine implements Engine {
         return await this.once(fn);
       } catch (e) {
         if (attempt >= MAX_ATTEMPTS || !RETRYABLE.has((e as { code?: string }).code ?? '')) throw e;
-        await new Promise((r) => setTimeout(r, Math.random() * 5 * attempt));
+        await new Promise((r) => setTimeout(r, Math.random() * Math.min(MAX_BACKOFF_MS, 2 ** attempt)));
       }
     }
   }
