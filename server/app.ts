@@ -180,12 +180,12 @@ export async function bootstrap(opts: BootstrapOptions = {}): Promise<Backend> {
       perAddress: settings.trustProxy === false ? settings.maxConnectionsPerAddress : null,
       total: settings.maxConnections,
     });
-    const sessions = new SessionStore(db, settings.sessionTtlSeconds * 1000, settings.sessionMaxSeconds * 1000);
+    const sessions = new SessionStore(engine, settings.sessionTtlSeconds * 1000, settings.sessionMaxSeconds * 1000);
     const secureCookie = (request: { protocol: string }) => settings.cookieSecure || request.protocol === 'https';
     const hashing = new HashQueue(hashRunning, hashWaiting);
     const server = app;
     const resetLinks = new ResetLinks(
-      db,
+      engine,
       now,
       settings.publicUrl,
       deliverResetLink ?? ((usrNm, link) => server.log.info(`password reset link for ${usrNm}: ${link}`)),
@@ -224,7 +224,7 @@ export async function bootstrap(opts: BootstrapOptions = {}): Promise<Backend> {
     // Phones on slow networks: the app's scripts and the long lists travel gzip-compressed.
     await app.register(compress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'] });
     installCors(app, settings.allowedOrigins);
-    installGuard(app, { db, sessions, now, secureCookie });
+    installGuard(app, { engine, sessions, now, secureCookie });
 
     // Every API body is one JSON object; a bare array, string or number is not a request.
     app.addHook('preValidation', async (request, reply) => {
@@ -250,10 +250,10 @@ export async function bootstrap(opts: BootstrapOptions = {}): Promise<Backend> {
     const hasDist = existsSync(distDir) && statSync(distDir).isDirectory();
     const hasIndex = hasDist && existsSync(join(distDir, 'index.html'));
 
-    app.setNotFoundHandler((request, reply) => {
+    app.setNotFoundHandler(async (request, reply) => {
       if (isApiPath(request.url)) {
         // Without a session every unknown API path looks like a known one: the routes cannot be listed.
-        if (!sessions.find(request.cookies[SESSION_COOKIE], now().getTime())) return sendSessionExpired(reply);
+        if (!(await sessions.find(request.cookies[SESSION_COOKIE], now().getTime()))) return sendSessionExpired(reply);
         return reply.code(404).send(NOT_FOUND);
       }
       // The app routes inside the page: any other unknown GET is one of its addresses. A built
@@ -266,13 +266,14 @@ export async function bootstrap(opts: BootstrapOptions = {}): Promise<Backend> {
     });
 
     await app.register(
-      async (s) => sessionRoutes(s, { db, now, sessions, hashing, resetLinks, secureCookie, limits: settings }),
+      async (s) => sessionRoutes(s, { engine, now, sessions, hashing, resetLinks, secureCookie, limits: settings }),
       {
         prefix: API_PREFIX,
       },
     );
-    for (const routes of API_ROUTES) await app.register(async (s) => routes(s, { db, now }), { prefix: API_PREFIX });
-    await app.register(async (s) => resetPageRoutes(s, { db, links: resetLinks, hashing, now }));
+    for (const routes of API_ROUTES)
+      await app.register(async (s) => routes(s, { engine, now, dbPath: settings.dbPath }), { prefix: API_PREFIX });
+    await app.register(async (s) => resetPageRoutes(s, { engine, links: resetLinks, hashing, now }));
 
     if (hasDist) {
       await app.register(fastifyStatic, { root: distDir, prefix: '/', wildcard: true, cacheControl: false });

@@ -5,7 +5,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { recordsOf, type UlbRecords } from '../testing/fixtures.ts';
 import { useSignedIn } from '../testing/signedIn.ts';
 import { GateListCache } from './gateListCache.ts';
-import { HOLDER_SQL, holderOf } from './tags.ts';
+import { gateListVersion, HOLDER_SQL, holderOf } from '../db/tagsAndGates.ts';
 
 const NOW = new Date(2026, 6, 20, 11, 30);
 const h = useSignedIn(NOW);
@@ -72,19 +72,23 @@ describe('gates of a micropocket', () => {
     for (const gzip of [true, false]) check(gateIn((await list(r.mp, gzip)).json.data, r.gate));
   });
 
-  it('builds a list only after its micropocket changed', () => {
+  it('builds a list only after its micropocket changed', async () => {
     let builds = 0;
-    const cache = new GateListCache(h.db, (mp) => {
-      builds++;
-      return h.db.prepare('SELECT gte_id, gte_hse_nu FROM gates WHERE mcrpt_id = ?').all(mp);
-    });
+    const engine = h.backend.engine;
+    const cache = new GateListCache(
+      (mp) => gateListVersion(engine, mp),
+      async (mp) => {
+        builds++;
+        return engine.all('SELECT gte_id, gte_hse_nu FROM gates WHERE mcrpt_id = ?', [mp]);
+      },
+    );
     const other = h.db
       .prepare('SELECT mcrpt_id FROM micropockets WHERE mcrpt_id <> ? ORDER BY mcrpt_id')
       .pluck()
       .get(r.mp) as number;
-    const first = cache.get(r.mp);
-    expect(cache.get(r.mp)).toBe(first);
-    cache.get(other);
+    const first = await cache.get(r.mp);
+    expect(await cache.get(r.mp)).toBe(first);
+    await cache.get(other);
     expect(builds).toBe(2);
     // A gate of another micropocket changes: this list stays as it is.
     h.db
@@ -92,21 +96,22 @@ describe('gates of a micropocket', () => {
         "UPDATE gates SET gte_hse_nu = gte_hse_nu || 'x' WHERE gte_id = (SELECT MIN(gte_id) FROM gates WHERE mcrpt_id = ?)",
       )
       .run(other);
-    expect(cache.get(r.mp)).toBe(first);
+    expect(await cache.get(r.mp)).toBe(first);
     expect(builds).toBe(2);
     h.db
       .prepare("UPDATE gates SET gte_hse_nu = 'CHANGED' WHERE gte_id = (SELECT MIN(gte_id) FROM gates WHERE mcrpt_id = ?)")
       .run(r.mp);
-    const next = cache.get(r.mp);
+    const next = await cache.get(r.mp);
     expect(builds).toBe(3);
     expect(next.json).toContain('CHANGED');
   });
 });
 
 describe('the tag-number check before adding a tag', () => {
-  it.each(['rfid_tge_nu', 'rfid_tge_scn_cd'] as const)('looks %s up in an index, not by reading the table', (column) => {
+  it.each(['rfid_tge_nu', 'rfid_tge_scn_cd'] as const)('looks %s up in an index, not by reading the table', async (column) => {
     const plan = h.db.prepare(`EXPLAIN QUERY PLAN ${HOLDER_SQL[column]}`).all('1', 0) as { detail: string }[];
     expect(plan.map((p) => p.detail).join(' ')).toMatch(/USING (COVERING )?INDEX/);
-    expect(holderOf(h.db, column, column === 'rfid_tge_nu' ? r.freeTag.nu : r.freeTag.code)?.rfid_tge_id).toBe(r.freeTag.id);
+    const holder = await holderOf(h.backend.engine, column, column === 'rfid_tge_nu' ? r.freeTag.nu : r.freeTag.code);
+    expect(holder?.rfid_tge_id).toBe(r.freeTag.id);
   });
 });

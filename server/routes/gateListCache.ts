@@ -2,9 +2,9 @@
 // micropocket (5,000 gates, about 1 MB of JSON) is asked for by every worker who opens the gate
 // form, and building and compressing it for each request cost more than everything else the
 // server does. A list is rebuilt only after its micropocket's gates changed (gate_list_versions,
-// kept by triggers), so every answer still shows the latest writes.
+// kept by triggers in the database), so every answer still shows the latest writes, whichever
+// backend process made them.
 import { gzipSync } from 'node:zlib';
-import type { Db } from '../contract.ts';
 import { ok } from '../security/envelope.ts';
 
 export interface CachedList {
@@ -17,17 +17,14 @@ const MAX_ENTRIES = 16;
 
 export class GateListCache {
   private readonly entries = new Map<number, { version: number; list: CachedList }>();
-  private readonly versionOf;
 
   constructor(
-    db: Db,
-    private readonly build: (mcrptId: number) => unknown[],
-  ) {
-    this.versionOf = db.prepare('SELECT vrsn_nu FROM gate_list_versions WHERE mcrpt_id = ?').pluck();
-  }
+    private readonly versionOf: (mcrptId: number) => Promise<number>,
+    private readonly build: (mcrptId: number) => Promise<unknown[]>,
+  ) {}
 
-  get(mcrptId: number): CachedList {
-    const version = (this.versionOf.get(mcrptId) as number | undefined) ?? 0;
+  async get(mcrptId: number): Promise<CachedList> {
+    const version = await this.versionOf(mcrptId);
     const hit = this.entries.get(mcrptId);
     if (hit && hit.version === version) {
       // Map order is recency order.
@@ -35,7 +32,7 @@ export class GateListCache {
       this.entries.set(mcrptId, hit);
       return hit.list;
     }
-    const json = JSON.stringify(ok(this.build(mcrptId)));
+    const json = JSON.stringify(ok(await this.build(mcrptId)));
     const list = { json, gzip: gzipSync(json) };
     this.entries.delete(mcrptId);
     this.entries.set(mcrptId, { version, list });

@@ -5,7 +5,6 @@ import { mkdirSync, mkdtempSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import type { MaxPhotoChars, MaxPhotos } from '../../src/households/records.ts';
-import type { Db } from '../contract.ts';
 import { REPO_ROOT } from '../settings.ts';
 
 /** The app checks the same limits before it sends (the types tie the two together). */
@@ -19,12 +18,12 @@ const MAX_SHORT_SIDE = 1000;
 const PREFIX = 'data:image/jpeg;base64,';
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
-/** Where the photos of this database go. A throw-away database gets a throw-away folder. */
-export function photoFolder(db: Db, env: NodeJS.ProcessEnv = process.env): string {
+/** Where the photos of the database at `dbPath` go. A throw-away database gets a throw-away folder. */
+export function photoFolder(dbPath: string, env: NodeJS.ProcessEnv = process.env): string {
   const configured = env.PHOTO_DIR?.trim();
   if (configured) return isAbsolute(configured) ? configured : resolve(REPO_ROOT, configured);
-  if (db.memory || db.name === '' || db.name === ':memory:') return mkdtempSync(join(tmpdir(), 'd2d-photos-'));
-  return join(dirname(db.name), 'photos');
+  if (dbPath === '' || dbPath === ':memory:') return mkdtempSync(join(tmpdir(), 'd2d-photos-'));
+  return join(dirname(resolve(dbPath)), 'photos');
 }
 
 /** The picture of a photo's data URL, or the reason it is not one the backend keeps. */

@@ -2,16 +2,16 @@
 // tag to a household with its photos and position. Everything is limited to the secretariats and
 // ULBs of the signed-in user: another's cluster list or household list reads as empty, and a
 // write about another's household or tag is refused.
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import type {
-  ClusterRecord,
-  HouseholdListRequest,
-  HouseholdRecord,
-  HouseholdTagRequest,
-  HouseholdTagResult,
-} from '../../src/households/records.ts';
-import type { Db } from '../contract.ts';
-import { ok, refusal, sendRefusal } from '../security/envelope.ts';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Type as T, type Static } from 'typebox';
+import type { ClusterRecord, HouseholdRecord, HouseholdTagResult } from '../../src/households/records.ts';
+import type { RouteDeps } from '../contract.ts';
+import type { Engine } from '../db/engine.ts';
+import * as repo from '../db/households.ts';
+import { tagInUse } from '../db/tagsAndGates.ts';
+import { ok, refusal } from '../security/envelope.ts';
+import { actingUser, scopeOf } from '../security/scope.ts';
 import {
   MAX_HOUSEHOLD_PHOTOS,
   MAX_PHOTOS,
@@ -21,7 +21,6 @@ import {
   removePhotos,
   writePhotos,
 } from './householdPhotos.ts';
-import { actingUser, tagInUse } from './opsCommon.ts';
 
 const MAX_CODE = 20;
 /**
@@ -35,200 +34,130 @@ const BUSY = 'The server is busy, try again in a moment';
 const TAG_BODY_LIMIT = MAX_PHOTOS * MAX_PHOTO_CHARS + 64 * 1024;
 
 // Values are taken as the app sends them, never converted: an id is a JSON integer, a code a text.
-const isId = (v: unknown, min = 1): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v >= min;
-const isCode = (v: unknown): v is string => typeof v === 'string' && v.length > 0 && v.length <= MAX_CODE;
+const Id = (minimum = 1) => T.Integer({ minimum, maximum: Number.MAX_SAFE_INTEGER });
+const Code = T.String({ minLength: 1, maxLength: MAX_CODE });
 /** A coordinate as the phone gave it, or empty text / absent when it gave none. */
-const isCoord = (v: unknown, limit: number) =>
-  v === undefined || v === '' || (typeof v === 'number' && Number.isFinite(v) && Math.abs(v) <= limit);
+const Coord = (limit: number) => T.Optional(T.Union([T.Literal(''), T.Number({ minimum: -limit, maximum: limit })]));
 
-function invalid(reply: FastifyReply, field: string): FastifyReply {
-  return sendRefusal(reply, 400, `Invalid request: ${field}`);
-}
+const ListBody = T.Object({ ulb_id: Id(), svm_apfs_cd: Code, tu_id: Id() });
+const TagBody = T.Object({
+  hse_id: Id(),
+  rfid_tge_id: Id(),
+  gte_id: Id(0),
+  lat: Coord(90),
+  lng: Coord(180),
+  // A photo is new (no imge_id yet); what its image holds is checked below, with its own answer.
+  images: T.Array(T.Object({ image: T.Unknown(), imge_id: T.Optional(T.Null()) })),
+  ulb_id: Id(),
+});
+type TagRequest = Static<typeof TagBody>;
 
-/** The first member of a body that breaks its rule, or null when all hold. */
-function firstBroken(body: Record<string, unknown>, rules: Record<string, (v: unknown) => boolean>): string | null {
-  for (const [field, holds] of Object.entries(rules)) if (!holds(body[field])) return field;
-  return null;
-}
-
-interface SecretariatScope {
-  svm_id: number;
-  ulb_id: number;
-  rgstr_cd: number | null;
-}
-
-interface HouseholdScope extends SecretariatScope {
-  hse_id: number;
-  hse_hld_id: string;
-  mine: 0 | 1;
-}
-
-/** The statements of these routes, prepared on first use (the household tables come with migration 6). */
-function statements(db: Db) {
-  // A secretariat counts as the user's when it is one of theirs and lies in one of their ULBs.
-  const secretariatOf = db.prepare(
-    `SELECT s.svm_id, s.ulb_id, r.rgstr_cd FROM svms s
-       JOIN user_svms us ON us.svm_id = s.svm_id AND us.usr_id = ?
-       JOIN user_ulbs uu ON uu.ulb_id = s.ulb_id AND uu.usr_id = us.usr_id
-       LEFT JOIN household_registers r ON r.ulb_id = s.ulb_id
-      WHERE s.svm_apfs_cd = ?`,
-  );
-  const clustersOf = db.prepare('SELECT tu_id, tu_cd, tu_nm FROM clusters WHERE svm_id = ? ORDER BY tu_id');
-  const householdsOf = db.prepare(
-    `SELECT h.hse_id, h.hse_hld_id,
-            CASE WHEN h.rfid_tge_id IS NULL THEN 'Not Mapped' ELSE 'Mapped' END AS sts,
-            h.dr_nu, h.cntct_prsn_nm, h.cntct_nu, COALESCE(t.rfid_tge_nu, '') AS rfid_tge_nu
-       FROM households h JOIN clusters c ON c.tu_id = h.tu_id
-       LEFT JOIN tags t ON t.rfid_tge_id = h.rfid_tge_id
-      WHERE h.tu_id = ? AND c.svm_id = ?
-      ORDER BY h.hse_id`,
-  );
-  const householdScope = db.prepare(
-    `SELECT h.hse_id, h.hse_hld_id, s.svm_id, s.ulb_id, r.rgstr_cd,
-            (EXISTS (SELECT 1 FROM user_svms us WHERE us.svm_id = s.svm_id AND us.usr_id = @usr)
-             AND EXISTS (SELECT 1 FROM user_ulbs uu WHERE uu.ulb_id = s.ulb_id AND uu.usr_id = @usr)) AS mine
-       FROM households h JOIN clusters c ON c.tu_id = h.tu_id JOIN svms s ON s.svm_id = c.svm_id
-       LEFT JOIN household_registers r ON r.ulb_id = s.ulb_id
-      WHERE h.hse_id = @hse`,
-  );
-  const userHasUlb = db.prepare('SELECT 1 FROM user_ulbs WHERE usr_id = ? AND ulb_id = ?');
-  const holderOfTag = db.prepare('SELECT hse_id, hse_hld_id FROM households WHERE rfid_tge_id = ? AND hse_id <> ?');
-  const lastPhoto = db.prepare('SELECT COALESCE(MAX(sqnc_nu), 0) AS n FROM household_photos WHERE hse_id = ?');
-  const photoCount = db.prepare('SELECT COUNT(*) AS n FROM household_photos WHERE hse_id = ?');
-  const addPhoto = db.prepare(
-    'INSERT INTO household_photos (hse_id, file_nm, sqnc_nu, size_nu, usr_id, i_ts) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const mapTag = db.prepare(
-    `UPDATE households SET rfid_tge_id = @tag, gte_id = @gte, lat = @lat, lng = @lng, mppd_usr_id = @usr, mppd_ts = @ts
-      WHERE hse_id = @hse`,
-  );
-  return {
-    secretariatOf,
-    clustersOf,
-    householdsOf,
-    householdScope,
-    userHasUlb,
-    holderOfTag,
-    lastPhoto,
-    photoCount,
-    addPhoto,
-    mapTag,
+/** Counts the submissions being read; past the limit the next is told "busy" before its body is read. */
+function uploadGate() {
+  let uploads = 0;
+  return async (_request: FastifyRequest, reply: FastifyReply) => {
+    if (uploads >= UPLOADS_IN_FLIGHT) return reply.code(503).send(refusal(BUSY));
+    uploads++;
+    let released = false;
+    const release = () => {
+      if (!released) uploads--;
+      released = true;
+    };
+    reply.raw.once('finish', release);
+    reply.raw.once('close', release);
   };
 }
 
-export function householdRoutes(app: FastifyInstance, db: Db, now: () => Date): void {
-  let prepared: ReturnType<typeof statements> | null = null;
-  const q = () => (prepared ??= statements(db));
-  let photos: string | null = null;
-  const folder = () => (photos ??= photoFolder(db));
+/** The pictures of a submission, or the refusal of the first that the backend does not keep. */
+function picturesOf(body: TagRequest): Buffer[] | ReturnType<typeof refusal> {
+  if (body.images.length === 0) return refusal('At least one photo is needed');
+  if (body.images.length > MAX_PHOTOS) return refusal(`At most ${MAX_PHOTOS} photos can be sent at once`);
+  const pictures: Buffer[] = [];
+  for (const entry of body.images) {
+    const picture = jpegOf(entry.image);
+    if (typeof picture === 'string') return refusal(picture);
+    pictures.push(picture);
+  }
+  return pictures;
+}
 
-  app.get<{ Params: { svm_apfs_cd: string } }>('/ops/getSvmclstrList/:svm_apfs_cd', async (request) => {
+const notPermitted = (reply: FastifyReply) => reply.code(403).send(refusal('Not permitted'));
+
+/** Maps the tag to the household with its photos: the checks, then the files, then one transaction. */
+async function mapTag(
+  engine: Engine,
+  folder: () => string,
+  request: FastifyRequest<{ Body: TagRequest }>,
+  reply: FastifyReply,
+  now: () => Date,
+) {
+  const body = request.body;
+  const pictures = picturesOf(body);
+  if (!Array.isArray(pictures)) return pictures;
+  const usr = actingUser(request);
+  const house = await repo.householdScope(engine, usr, body.hse_id);
+  if (!house) return refusal('Unknown household');
+  if (!house.mine || house.rgstr_cd !== body.ulb_id) return notPermitted(reply);
+  const tag = await tagInUse(engine, body.rfid_tge_id);
+  if (!tag) return refusal('Unknown tag');
+  if (!(await scopeOf(engine, request)).ulb(tag.ulb_id)) return notPermitted(reply);
+  if (tag.ulb_id !== house.ulb_id) return refusal('The tag belongs to another ULB');
+  if (body.gte_id !== 0 && body.gte_id !== tag.gte_id) return refusal('The tag is not on that gate');
+  const holder = await repo.holderOfTag(engine, tag.rfid_tge_id, house.hse_id);
+  if (holder) return refusal(`The tag is already mapped to household ${holder.hse_hld_id}`);
+  const kept = await repo.photoCount(engine, house.hse_id);
+  if (kept + pictures.length > MAX_HOUSEHOLD_PHOTOS) {
+    return refusal(`A household keeps at most ${MAX_HOUSEHOLD_PHOTOS} photos; it has ${kept}`);
+  }
+  const names = writePhotos(folder(), pictures);
+  const mapping: repo.Mapping = {
+    hse: house.hse_id,
+    tag: tag.rfid_tge_id,
+    gte: body.gte_id === 0 ? null : body.gte_id,
+    lat: body.lat === undefined || body.lat === '' ? null : body.lat,
+    lng: body.lng === undefined || body.lng === '' ? null : body.lng,
+    usr,
+    ts: now().toISOString(),
+  };
+  try {
+    await engine.transaction((tx) =>
+      repo.storeMapping(
+        tx,
+        mapping,
+        names.map((name, i) => ({ name, size: pictures[i].length })),
+      ),
+    );
+  } catch (e) {
+    removePhotos(folder(), names);
+    throw e;
+  }
+  const photos = await repo.photoCount(engine, house.hse_id);
+  return ok<HouseholdTagResult>({ hse_id: house.hse_id, sts: 'Mapped', rfid_tge_nu: tag.rfid_tge_nu, photos });
+}
+
+export function householdRoutes(server: FastifyInstance, { engine, now, dbPath }: RouteDeps): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
+  let photos: string | null = null;
+  const folder = () => (photos ??= photoFolder(dbPath));
+
+  app.get('/ops/getSvmclstrList/:svm_apfs_cd', { schema: { params: T.Object({ svm_apfs_cd: T.String() }) } }, async (request) => {
     const code = request.params.svm_apfs_cd;
-    const svm = isCode(code) ? (q().secretariatOf.get(actingUser(request), code) as SecretariatScope | undefined) : undefined;
-    return ok<ClusterRecord[]>(svm ? (q().clustersOf.all(svm.svm_id) as ClusterRecord[]) : []);
+    const svm =
+      code.length > 0 && code.length <= MAX_CODE ? await repo.secretariatOf(engine, actingUser(request), code) : undefined;
+    return ok<ClusterRecord[]>(svm ? await repo.clustersOf(engine, svm.svm_id) : []);
   });
 
-  app.post<{ Body: Record<string, unknown> }>('/ops/hsehld/masterdata', async (request, reply) => {
-    const b = request.body;
-    const broken = firstBroken(b, { ulb_id: isId, svm_apfs_cd: isCode, tu_id: isId });
-    if (broken) return invalid(reply, broken);
-    const { ulb_id, svm_apfs_cd, tu_id } = b as unknown as HouseholdListRequest;
-    const svm = q().secretariatOf.get(actingUser(request), svm_apfs_cd) as SecretariatScope | undefined;
+  app.post('/ops/hsehld/masterdata', { schema: { body: ListBody } }, async (request) => {
+    const { ulb_id, svm_apfs_cd, tu_id } = request.body;
+    const svm = await repo.secretariatOf(engine, actingUser(request), svm_apfs_cd);
     // Another register's ULB, or a secretariat that is not the user's, holds no households here.
     if (!svm || svm.rgstr_cd !== ulb_id) return ok<HouseholdRecord[]>([]);
-    return ok<HouseholdRecord[]>(q().householdsOf.all(tu_id, svm.svm_id) as HouseholdRecord[]);
+    return ok<HouseholdRecord[]>(await repo.householdsOf(engine, tu_id, svm.svm_id));
   });
 
-  let uploads = 0;
-  const store = db.transaction(
-    (
-      row: { hse: number; tag: number; gte: number | null; lat: unknown; lng: unknown; usr: number; ts: string },
-      files: { name: string; size: number }[],
-    ) => {
-      q().mapTag.run(row);
-      let seq = (q().lastPhoto.get(row.hse) as { n: number }).n;
-      for (const f of files) q().addPhoto.run(row.hse, f.name, ++seq, f.size, row.usr, row.ts);
-    },
-  );
-
-  app.post<{ Body: Record<string, unknown> }>(
+  app.post(
     '/ops/hsehld/posttagdata',
-    {
-      config: { perm: 'c_in' },
-      bodyLimit: TAG_BODY_LIMIT,
-      onRequest: async (request, reply) => {
-        if (uploads >= UPLOADS_IN_FLIGHT) return reply.code(503).send(refusal(BUSY));
-        uploads++;
-        let released = false;
-        const release = () => {
-          if (!released) uploads--;
-          released = true;
-        };
-        reply.raw.once('finish', release);
-        reply.raw.once('close', release);
-      },
-    },
-    async (request, reply) => {
-      const b = request.body;
-      const broken = firstBroken(b, {
-        hse_id: isId,
-        rfid_tge_id: isId,
-        gte_id: (v) => isId(v, 0),
-        lat: (v) => isCoord(v, 90),
-        lng: (v) => isCoord(v, 180),
-        images: (v) => Array.isArray(v),
-        ulb_id: isId,
-      });
-      if (broken) return invalid(reply, broken);
-      const body = b as unknown as HouseholdTagRequest;
-      if (body.images.length === 0) return refusal('At least one photo is needed');
-      if (body.images.length > MAX_PHOTOS) return refusal(`At most ${MAX_PHOTOS} photos can be sent at once`);
-      const pictures: Buffer[] = [];
-      for (const entry of body.images) {
-        const e = entry as unknown as Record<string, unknown> | null;
-        if (!e || typeof e !== 'object' || (e.imge_id !== undefined && e.imge_id !== null)) return invalid(reply, 'images');
-        const picture = jpegOf(e.image);
-        if (typeof picture === 'string') return refusal(picture);
-        pictures.push(picture);
-      }
-
-      const usr = actingUser(request);
-      const house = q().householdScope.get({ usr, hse: body.hse_id }) as HouseholdScope | undefined;
-      if (!house) return refusal('Unknown household');
-      if (!house.mine || house.rgstr_cd !== body.ulb_id) return reply.code(403).send(refusal('Not permitted'));
-      const tag = tagInUse(db, body.rfid_tge_id);
-      if (!tag) return refusal('Unknown tag');
-      if (!q().userHasUlb.get(usr, tag.ulb_id)) return reply.code(403).send(refusal('Not permitted'));
-      if (tag.ulb_id !== house.ulb_id) return refusal('The tag belongs to another ULB');
-      if (body.gte_id !== 0 && body.gte_id !== tag.gte_id) return refusal('The tag is not on that gate');
-      const holder = q().holderOfTag.get(tag.rfid_tge_id, house.hse_id) as { hse_hld_id: string } | undefined;
-      if (holder) return refusal(`The tag is already mapped to household ${holder.hse_hld_id}`);
-
-      const kept = (q().photoCount.get(house.hse_id) as { n: number }).n;
-      if (kept + pictures.length > MAX_HOUSEHOLD_PHOTOS) {
-        return refusal(`A household keeps at most ${MAX_HOUSEHOLD_PHOTOS} photos; it has ${kept}`);
-      }
-
-      const names = writePhotos(folder(), pictures);
-      try {
-        store(
-          {
-            hse: house.hse_id,
-            tag: tag.rfid_tge_id,
-            gte: body.gte_id === 0 ? null : body.gte_id,
-            lat: body.lat === undefined || body.lat === '' ? null : body.lat,
-            lng: body.lng === undefined || body.lng === '' ? null : body.lng,
-            usr,
-            ts: now().toISOString(),
-          },
-          names.map((name, i) => ({ name, size: pictures[i].length })),
-        );
-      } catch (e) {
-        removePhotos(folder(), names);
-        throw e;
-      }
-      const photos = (q().photoCount.get(house.hse_id) as { n: number }).n;
-      return ok<HouseholdTagResult>({ hse_id: house.hse_id, sts: 'Mapped', rfid_tge_nu: tag.rfid_tge_nu, photos });
-    },
+    { config: { perm: 'c_in' }, bodyLimit: TAG_BODY_LIMIT, onRequest: uploadGate(), schema: { body: TagBody } },
+    async (request, reply) => mapTag(engine, folder, request, reply, now),
   );
 }

@@ -8,12 +8,12 @@ import { transferPointRoutes } from './transferPoints.ts';
 import { workStatusRoutes } from './workStatus.ts';
 
 /** The field-operation endpoints: tag lookup and actions, gates, transfer points, work status. */
-export const opsRoutes: RouteModule = (app, { db, now }) => {
-  tagRoutes(app, db, now);
-  gateRoutes(app, db, now);
-  transferPointRoutes(app, db, now);
-  workStatusRoutes(app, db, now);
-  reportRoutes(app, db);
-  householdRoutes(app, db, now);
-  monitoringRoutes(app, db, now);
+export const opsRoutes: RouteModule = (app, deps) => {
+  tagRoutes(app, deps);
+  gateRoutes(app, deps);
+  transferPointRoutes(app, deps);
+  workStatusRoutes(app, deps);
+  reportRoutes(app, deps);
+  householdRoutes(app, deps);
+  monitoringRoutes(app, deps);
 };

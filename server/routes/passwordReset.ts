@@ -5,9 +5,11 @@
 //
 // The outbox row keeps only the token's SHA-256; the link itself goes to the delivery (in the demo:
 // the server's log) and nowhere else.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hasControlText, isWellFormedText, MAX_TEXT } from '../common/values.ts';
-import type { Db } from '../contract.ts';
+import type { Engine } from '../db/engine.ts';
+import * as users from '../db/users.ts';
+import type { ResetRow } from '../db/users.ts';
 import { hashPassword, QueueFull, verifyPassword, type HashQueue } from '../security/passwords.ts';
 import { newToken, sha256Hex } from '../security/sessions.ts';
 import { MIN_PASSWORD_LENGTH } from './passwordRules.ts';
@@ -25,13 +27,6 @@ export const REPEAT_SUBMIT_MS = 2 * 60 * 1000;
 /** Hands a new link to whoever delivers it (mail, SMS; the log in the demo). */
 export type DeliverResetLink = (usrNm: string, link: string) => void;
 
-interface ResetRow {
-  rst_id: number;
-  usr_id: number;
-  crtd_ts: number;
-  used_ts: number | null;
-}
-
 type LinkState = { row: ResetRow } | { problem: string };
 
 export const LINK_TEXTS = {
@@ -46,40 +41,36 @@ export const LINK_TEXTS = {
 };
 
 export class ResetLinks {
-  private readonly add;
-  private readonly byHash;
-  private readonly markSent;
-
   constructor(
-    db: Db,
+    private readonly engine: Engine,
     private readonly now: () => Date,
     private readonly publicUrl: string,
     private readonly deliver: DeliverResetLink,
-  ) {
-    this.add = db.prepare('INSERT INTO password_reset_outbox (usr_id, tkn_hash, crtd_ts) VALUES (?, ?, ?)');
-    this.byHash = db.prepare('SELECT rst_id, usr_id, crtd_ts, used_ts FROM password_reset_outbox WHERE tkn_hash = ?');
-    this.markSent = db.prepare('UPDATE password_reset_outbox SET sent_ts = ? WHERE rst_id = ?');
-  }
+  ) {}
 
-  issue(usrId: number, usrNm: string): void {
+  async issue(usrId: number, usrNm: string): Promise<void> {
     const token = newToken();
     const nowMs = this.now().getTime();
-    const rstId = Number(this.add.run(usrId, sha256Hex(token), nowMs).lastInsertRowid);
+    const rstId = await users.insertResetLink(this.engine, usrId, sha256Hex(token), nowMs);
     this.deliver(usrNm, `${this.publicUrl}${RESET_PATH}/${token}`);
-    this.markSent.run(nowMs, rstId);
+    await users.markResetLinkSent(this.engine, rstId, nowMs);
+  }
+
+  private row(token: string): Promise<ResetRow | undefined> {
+    return users.resetLinkByHash(this.engine, sha256Hex(token));
   }
 
   /** The link's row when it was used up no longer than REPEAT_SUBMIT_MS ago. */
-  justUsed(token: string): ResetRow | null {
+  async justUsed(token: string): Promise<ResetRow | null> {
     if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return null;
-    const row = this.byHash.get(sha256Hex(token)) as ResetRow | undefined;
+    const row = await this.row(token);
     if (!row || row.used_ts === null) return null;
     return this.now().getTime() - row.used_ts <= REPEAT_SUBMIT_MS ? row : null;
   }
 
-  state(token: string): LinkState {
+  async state(token: string): Promise<LinkState> {
     if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return { problem: LINK_TEXTS.invalid };
-    const row = this.byHash.get(sha256Hex(token)) as ResetRow | undefined;
+    const row = await this.row(token);
     if (!row) return { problem: LINK_TEXTS.invalid };
     if (row.used_ts !== null) return { problem: LINK_TEXTS.used };
     if (this.now().getTime() - row.crtd_ts > RESET_LINK_TTL_MS) return { problem: LINK_TEXTS.expired };
@@ -133,25 +124,74 @@ button:focus-visible{outline:2px solid #1b5e20;outline-offset:2px}
 const sendPage = (reply: FastifyReply, code: number, message: string | null, form: boolean) =>
   reply.code(code).type('text/html; charset=utf-8').send(page(message, form));
 
-export function resetPageRoutes(
-  app: FastifyInstance,
-  deps: { db: Db; links: ResetLinks; hashing: HashQueue; now: () => Date },
-): void {
-  const { db, links, hashing, now } = deps;
-  const userHash = db.prepare('SELECT pwd_hash FROM users WHERE usr_id = ?').pluck();
-  const finish = db.transaction((row: ResetRow, hash: string, at: number) => {
-    // The link may have been used by a parallel request while the hash was computed.
-    const fresh = db
-      .prepare('UPDATE password_reset_outbox SET used_ts = ? WHERE rst_id = ? AND used_ts IS NULL')
-      .run(at, row.rst_id);
-    if (fresh.changes === 0) return false;
-    db.prepare('UPDATE users SET pwd_hash = ?, pwd_chngd_in = 0 WHERE usr_id = ?').run(hash, row.usr_id);
+/** Uses the link and sets the password, unless a parallel request used the link while the hash was computed. */
+async function finish(engine: Engine, row: ResetRow, hash: string, at: number): Promise<boolean> {
+  return engine.transaction(async (tx) => {
+    if (!(await users.useResetLink(tx, row.rst_id, at))) return false;
+    await users.setPassword(tx, row.usr_id, hash);
     // Every other link of the user dies with this one, and so does every session.
-    db.prepare('UPDATE password_reset_outbox SET used_ts = ? WHERE usr_id = ? AND used_ts IS NULL').run(at, row.usr_id);
-    db.prepare('DELETE FROM sessions WHERE usr_id = ?').run(row.usr_id);
+    await users.endResetLinks(tx, row.usr_id, at);
+    await users.endSessions(tx, 'user', row.usr_id);
     return true;
   });
+}
 
+interface ResetDeps {
+  engine: Engine;
+  links: ResetLinks;
+  hashing: HashQueue;
+  now: () => Date;
+}
+
+/** A repeat of the submit that set the password: the same password, soon after. */
+async function repeatOfChange(deps: ResetDeps, token: string, pw: string, key: string): Promise<boolean> {
+  const row = await deps.links.justUsed(token);
+  if (!row) return false;
+  try {
+    return await verifyPassword(pw, (await users.passwordHashOf(deps.engine, row.usr_id))!, { queue: deps.hashing, key });
+  } catch (e) {
+    if (e instanceof QueueFull) return false;
+    throw e;
+  }
+}
+
+type ResetRequest = FastifyRequest<{ Params: { token: string }; Body: Record<string, unknown> | undefined }>;
+
+async function submitReset(deps: ResetDeps, request: ResetRequest, reply: FastifyReply) {
+  const token = request.params.token;
+  const body = request.body ?? {};
+  const pw = typeof body.nw_pswrd === 'string' ? body.nw_pswrd : '';
+  const confirm = typeof body.passwordConfirm === 'string' ? body.passwordConfirm : '';
+  // The sign-in refuses control characters in every text, so a password holding one could never be used.
+  const acceptable = pw.length >= MIN_PASSWORD_LENGTH && pw.length <= MAX_TEXT && isWellFormedText(pw) && !hasControlText(pw);
+  const wellFormed = acceptable && pw === confirm;
+  const state = await deps.links.state(token);
+  if ('problem' in state) {
+    if (wellFormed && (await repeatOfChange(deps, token, pw, request.ip))) return sendPage(reply, 200, LINK_TEXTS.done, false);
+    return sendPage(reply, 410, state.problem, false);
+  }
+  if (!acceptable) return sendPage(reply, 400, LINK_TEXTS.rule, true);
+  if (pw !== confirm) return sendPage(reply, 400, LINK_TEXTS.mismatch, true);
+  const turn = { queue: deps.hashing, key: request.ip };
+  let hash: string;
+  try {
+    if (await verifyPassword(pw, (await users.passwordHashOf(deps.engine, state.row.usr_id))!, turn)) {
+      return sendPage(reply, 400, LINK_TEXTS.same, true);
+    }
+    hash = await hashPassword(pw, turn);
+  } catch (e) {
+    if (e instanceof QueueFull) return sendPage(reply, 503, LINK_TEXTS.busy, true);
+    throw e;
+  }
+  if (!(await finish(deps.engine, state.row, hash, deps.now().getTime()))) {
+    // A parallel submit used the link while this one was hashed: the same one earns its success.
+    if (await repeatOfChange(deps, token, pw, request.ip)) return sendPage(reply, 200, LINK_TEXTS.done, false);
+    return sendPage(reply, 410, LINK_TEXTS.used, false);
+  }
+  return sendPage(reply, 200, LINK_TEXTS.done, false);
+}
+
+export function resetPageRoutes(app: FastifyInstance, deps: ResetDeps): void {
   // The form posts url-encoded fields; only this page accepts them.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 4096 }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
@@ -159,54 +199,13 @@ export function resetPageRoutes(
 
   app.get(RESET_STYLE_PATH, async (_request, reply) => reply.type('text/css; charset=utf-8').send(STYLE));
 
-  /** A repeat of the submit that set the password: the same password, soon after. */
-  const repeatOfChange = async (token: string, pw: string, key: string): Promise<boolean> => {
-    const row = links.justUsed(token);
-    if (!row) return false;
-    try {
-      return await verifyPassword(pw, userHash.get(row.usr_id) as string, { queue: hashing, key });
-    } catch (e) {
-      if (e instanceof QueueFull) return false;
-      throw e;
-    }
-  };
-
   app.get<{ Params: { token: string } }>(`${RESET_PATH}/:token`, async (request, reply) => {
-    const state = links.state(request.params.token);
+    const state = await deps.links.state(request.params.token);
     if ('problem' in state) return sendPage(reply, 410, state.problem, false);
     return sendPage(reply, 200, null, true);
   });
 
-  app.post<{ Params: { token: string }; Body: Record<string, unknown> }>(`${RESET_PATH}/:token`, async (request, reply) => {
-    const token = request.params.token;
-    const body = request.body ?? {};
-    const pw = typeof body.nw_pswrd === 'string' ? body.nw_pswrd : '';
-    const confirm = typeof body.passwordConfirm === 'string' ? body.passwordConfirm : '';
-    // The sign-in refuses control characters in every text, so a password holding one could never be used.
-    const acceptable = pw.length >= MIN_PASSWORD_LENGTH && pw.length <= MAX_TEXT && isWellFormedText(pw) && !hasControlText(pw);
-    const wellFormed = acceptable && pw === confirm;
-    const state = links.state(token);
-    if ('problem' in state) {
-      if (wellFormed && (await repeatOfChange(token, pw, request.ip))) return sendPage(reply, 200, LINK_TEXTS.done, false);
-      return sendPage(reply, 410, state.problem, false);
-    }
-    if (!acceptable) return sendPage(reply, 400, LINK_TEXTS.rule, true);
-    if (pw !== confirm) return sendPage(reply, 400, LINK_TEXTS.mismatch, true);
-    const turn = { queue: hashing, key: request.ip };
-    let hash: string;
-    try {
-      if (await verifyPassword(pw, userHash.get(state.row.usr_id) as string, turn))
-        return sendPage(reply, 400, LINK_TEXTS.same, true);
-      hash = await hashPassword(pw, turn);
-    } catch (e) {
-      if (e instanceof QueueFull) return sendPage(reply, 503, LINK_TEXTS.busy, true);
-      throw e;
-    }
-    if (!finish(state.row, hash, now().getTime())) {
-      // A parallel submit used the link while this one was hashed: the same one earns its success.
-      if (await repeatOfChange(token, pw, request.ip)) return sendPage(reply, 200, LINK_TEXTS.done, false);
-      return sendPage(reply, 410, LINK_TEXTS.used, false);
-    }
-    return sendPage(reply, 200, LINK_TEXTS.done, false);
-  });
+  app.post<{ Params: { token: string }; Body: Record<string, unknown> | undefined }>(`${RESET_PATH}/:token`, (request, reply) =>
+    submitReset(deps, request, reply),
+  );
 }

@@ -1,6 +1,10 @@
 // Sign-in, sign-out, the signed-in user's profile, menu and settings, and password recovery/change.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../contract.ts';
+import { Type as T, type Static } from 'typebox';
+import type { Engine } from '../db/engine.ts';
+import * as users from '../db/users.ts';
+import type { MenuRow } from '../db/users.ts';
 import type { Settings } from '../settings.ts';
 import { MAX_TEXT } from '../common/values.ts';
 import { AttemptLimiter, tryAgainText } from '../security/attempts.ts';
@@ -30,30 +34,6 @@ const RESET_PAIR_LIMIT = 10;
 const LINKS_PER_USER = 3;
 // Longer names cannot exist; cutting the key keeps invented names from filling the limiter's memory.
 const MAX_NAME_KEY = 128;
-
-interface UserRow {
-  usr_id: number;
-  usr_nm: string;
-  frst_nm: string;
-  lst_nm: string;
-  mbl_nu: string;
-  eml_tx: string;
-  dsgn_nm: string;
-  clnt_id: number | null;
-  pwd_hash: string;
-  pwd_chngd_in: number;
-}
-
-interface MenuRow {
-  mnu_itm_id: number;
-  mnu_itm_nm: string;
-  mnu_itm_url_tx: string | null;
-  prnt_mnu_itm_id: number;
-  c_in: number;
-  r_in: number;
-  u_in: number;
-  d_in: number;
-}
 
 export interface MenuPage {
   mnu_itm_id: number;
@@ -115,7 +95,7 @@ export function buildMenu(rows: MenuRow[]): (MenuPage | MenuGroup)[] {
 const nameKey = (v: unknown): string => (typeof v === 'string' ? v.slice(0, MAX_NAME_KEY) : '');
 
 export interface SessionDeps {
-  db: Db;
+  engine: Engine;
   now: () => Date;
   sessions: SessionStore;
   hashing: HashQueue;
@@ -133,252 +113,217 @@ function sendTooMany(reply: FastifyReply, waitMs: number): FastifyReply {
     .send(refusal(tryAgainText(waitMs)));
 }
 
-const loginSchema = {
-  type: 'object',
-  properties: { username: { type: 'string', maxLength: MAX_NAME_KEY }, password: { type: 'string', maxLength: MAX_TEXT } },
-  additionalProperties: true,
-};
-
-const changeSchema = {
-  type: 'object',
-  properties: {
-    usr_id: { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 20 }] },
-    nw_pswrd: { type: 'string', maxLength: MAX_TEXT },
-    passwordConfirm: { type: 'string', maxLength: MAX_TEXT },
+// Sign-in and password bodies: every member optional, so that a body without them is answered as
+// a failed sign-in or an unchanged password, as the app expects, not as a malformed request.
+const LoginBody = T.Object(
+  { username: T.Optional(T.String({ maxLength: MAX_NAME_KEY })), password: T.Optional(T.String({ maxLength: MAX_TEXT })) },
+  { additionalProperties: true },
+);
+const ForgotBody = T.Object({ username: T.String({ maxLength: MAX_NAME_KEY }), mobile: T.String({ maxLength: 32 }) });
+const ChangeBody = T.Object(
+  {
+    usr_id: T.Optional(T.Union([T.Integer(), T.String({ maxLength: 20 })])),
+    nw_pswrd: T.Optional(T.String({ maxLength: MAX_TEXT })),
+    passwordConfirm: T.Optional(T.String({ maxLength: MAX_TEXT })),
   },
-  additionalProperties: true,
-};
+  { additionalProperties: true },
+);
 
-export function sessionRoutes(app: FastifyInstance, deps: SessionDeps): void {
-  const { db, now, sessions, hashing, resetLinks } = deps;
-  const clock = () => now().getTime();
+const clearSessionCookie = (reply: FastifyReply) =>
+  reply.clearCookie(SESSION_COOKIE, { path: '/', httpOnly: true, sameSite: 'strict' });
+
+/** The limiters of sign-in and "Forgot?", all counted in the database. */
+function limitersOf(deps: SessionDeps) {
+  const { engine, limits } = deps;
+  const clock = () => deps.now().getTime();
+  const limiter = (name: string, limit: number, windowMs: number) => new AttemptLimiter(engine, name, clock, limit, windowMs);
   // Failed sign-ins are counted per (name, address) and per address within a minute, and per
   // account within an hour; past any, the answer is 429 until enough of them are old. A guesser
   // elsewhere cannot lock a user out for long, and a guesser rotating addresses still meets the
-  // account's limit. A sign-in counts when it starts (so a burst of parallel guesses cannot slip
-  // past the count); a successful one clears its pair and its account, and one whose password was
-  // never checked is taken back.
-  const { limits } = deps;
-  const pairAttempts = new AttemptLimiter(db, 'login-pair', clock, PAIR_LIMIT, MINUTE);
-  const addressAttempts = new AttemptLimiter(db, 'login-address', clock, limits.loginAddressLimit, MINUTE);
-  const accountAttempts = new AttemptLimiter(db, 'login-account', clock, limits.loginAccountLimit, HOUR);
+  // account's limit.
   // "Forgot?" counts whether or not name and phone match, per (name, address) and per address, so
   // that nobody can guess phone numbers at length; a guesser elsewhere cannot block the user's own
   // request. A user is sent a few links an hour at most.
-  const resetPairAttempts = new AttemptLimiter(db, 'reset-pair', clock, RESET_PAIR_LIMIT, HOUR);
-  const resetAddressAttempts = new AttemptLimiter(db, 'reset-address', clock, limits.resetAddressLimit, HOUR);
-  const linksSent = new AttemptLimiter(db, 'reset-links', clock, LINKS_PER_USER, HOUR);
+  return {
+    pair: limiter('login-pair', PAIR_LIMIT, MINUTE),
+    address: limiter('login-address', limits.loginAddressLimit, MINUTE),
+    account: limiter('login-account', limits.loginAccountLimit, HOUR),
+    resetPair: limiter('reset-pair', RESET_PAIR_LIMIT, HOUR),
+    resetAddress: limiter('reset-address', limits.resetAddressLimit, HOUR),
+    linksSent: limiter('reset-links', LINKS_PER_USER, HOUR),
+  };
+}
+type Limiters = ReturnType<typeof limitersOf>;
 
-  const countAttempt = db.transaction((pair: string, address: string, name: string) => {
-    pairAttempts.record(pair);
-    addressAttempts.record(address);
-    accountAttempts.record(name);
+const turnOf = (hashing: HashQueue, request: FastifyRequest): HashTurn => ({
+  queue: hashing,
+  key: request.ip,
+  // A client that hung up while waiting is not worth a hash.
+  // (The request stream itself ends once its body is read; only the connection tells.)
+  gone: () => request.raw.socket?.destroyed === true,
+});
+
+/** What a successful sign-in answers: the user and where the user works. */
+async function signInAnswer(engine: Engine, user: users.UserRow) {
+  const client = user.clnt_id === null ? undefined : await users.clientOf(engine, user.clnt_id);
+  const { pwd_hash: _hash, ...publicUser } = user;
+  return ok({
+    user: publicUser,
+    ulbs: await users.ulbsOfUser(engine, user.usr_id),
+    svms: await users.secretariatsOfUser(engine, user.usr_id),
+    clnts: client ? [{ ...client, tnts: await users.tenantsOfUser(engine, user.usr_id, client.clnt_id) }] : [],
+  });
+}
+
+// A sign-in counts when it starts (so a burst of parallel guesses cannot slip past the count); a
+// successful one clears its pair and its account, and one whose password was never checked is
+// taken back.
+async function signIn(
+  deps: SessionDeps,
+  lim: Limiters,
+  request: FastifyRequest<{ Body: Static<typeof LoginBody> }>,
+  reply: FastifyReply,
+) {
+  const { engine, sessions } = deps;
+  const body = request.body;
+  const name = nameKey(body.username);
+  const pair = `${name}\u0000${request.ip}`;
+  const wait = Math.max(
+    await lim.pair.blockedForMs(pair),
+    await lim.address.blockedForMs(request.ip),
+    await lim.account.blockedForMs(name),
+  );
+  if (wait > 0) return sendTooMany(reply, wait);
+  // One commit for the three counts: each commit of the database waits for the disk.
+  await engine.transaction(async (tx) => {
+    await lim.pair.record(pair, tx);
+    await lim.address.record(request.ip, tx);
+    await lim.account.record(name, tx);
   });
 
-  const userByName = db.prepare(
-    `SELECT usr_id, usr_nm, frst_nm, lst_nm, mbl_nu, eml_tx, dsgn_nm, clnt_id, pwd_hash, pwd_chngd_in
-       FROM users WHERE usr_nm = ? AND a_in = 1`,
-  );
-  const userById = db.prepare(
-    `SELECT usr_id, usr_nm, frst_nm, lst_nm, mbl_nu, eml_tx, dsgn_nm, clnt_id, pwd_hash, pwd_chngd_in
-       FROM users WHERE usr_id = ?`,
-  );
-  const ulbsOfUser = db.prepare(
-    `SELECT u.ulb_id, u.ulb_nm, u.tnt_id FROM user_ulbs uu JOIN ulbs u ON u.ulb_id = uu.ulb_id
-      WHERE uu.usr_id = ? ORDER BY uu.sqnc_nu, u.ulb_id`,
-  );
-  const svmsOfUser = db.prepare(
-    `SELECT s.svm_id, s.svm_apfs_cd, s.svm_nm, s.ulb_id FROM user_svms us JOIN svms s ON s.svm_id = us.svm_id
-      WHERE us.usr_id = ? ORDER BY s.svm_id`,
-  );
-  const clientOf = db.prepare('SELECT clnt_id, clnt_nm FROM clients WHERE clnt_id = ?');
-  const tenantsOfUser = db.prepare(
-    `SELECT DISTINCT t.tnt_id, t.tnt_nm FROM user_ulbs uu JOIN ulbs u ON u.ulb_id = uu.ulb_id
-       JOIN tenants t ON t.tnt_id = u.tnt_id
-      WHERE uu.usr_id = ? AND t.clnt_id = ? ORDER BY t.tnt_id`,
-  );
-  const reportOf = db.prepare(
-    `SELECT clnt_id, rprt_ttl_tx, hdr_bg_clr_cd, hdr_txt_clr_cd, fnt_fmly_nm, fnt_sz_nu, lgo_url_tx
-       FROM report_settings WHERE clnt_id = ?`,
-  );
-  const appsOfUser = db.prepare(
-    `SELECT a.app_nm, a.app_url_tx, a.app_lgo_tx FROM user_app_profiles ua JOIN app_profiles a ON a.app_id = ua.app_id
-      WHERE ua.usr_id = ? ORDER BY ua.sqnc_nu`,
-  );
-  const menuOfUser = db.prepare(
-    `SELECT mnu_itm_id, mnu_itm_nm, mnu_itm_url_tx, prnt_mnu_itm_id, c_in, r_in, u_in, d_in
-       FROM menu_items WHERE usr_id = ? ORDER BY sqnc_nu, mnu_itm_id`,
-  );
-  const userByNameAndMobile = db.prepare('SELECT usr_id, usr_nm FROM users WHERE usr_nm = ? AND mbl_nu = ? AND a_in = 1');
-  const sessionExists = db.prepare('SELECT 1 FROM sessions WHERE ssn_id = ?');
-  const setPassword = db.prepare('UPDATE users SET pwd_hash = ?, pwd_chngd_in = 0 WHERE usr_id = ?');
-  const endUserSessions = db.prepare('DELETE FROM sessions WHERE usr_id = ?');
+  const user = body.username === undefined ? undefined : await users.activeUserByName(engine, body.username);
+  // Without a user or a usable password the same hash work is spent, so timing tells nothing.
+  let matched: boolean;
+  try {
+    const turn = turnOf(deps.hashing, request);
+    matched =
+      user && body.password !== undefined
+        ? await verifyPassword(body.password, user.pwd_hash, turn)
+        : await spendHash(body.password ?? '', turn);
+  } catch (e) {
+    if (!(e instanceof QueueFull || e instanceof ClientGone)) throw e;
+    // The password was never checked: the attempt is no failure, and a user who retries while
+    // the server is busy is not locked out by the retries.
+    await Promise.all([lim.pair.release(pair), lim.address.release(request.ip), lim.account.release(name)]);
+    return e instanceof QueueFull ? reply.code(503).send(refusal(BUSY)) : reply.code(499).send(refusal());
+  }
+  if (!matched || !user) return refusal();
 
-  const clearSessionCookie = (reply: FastifyReply) =>
-    reply.clearCookie(SESSION_COOKIE, { path: '/', httpOnly: true, sameSite: 'strict' });
+  await lim.pair.reset(pair);
+  await lim.account.reset(name);
+  // The address counts failures only: an office of many users behind one address is never locked out.
+  await lim.address.release(request.ip);
+  const nowMs = deps.now().getTime();
+  await sessions.endToken(request.cookies[SESSION_COOKIE]);
+  await sessions.prune(nowMs);
+  const token = await sessions.create(user.usr_id, user.pwd_chngd_in ? 'pwchange' : 'full', nowMs);
+  setSessionCookie(reply, token, sessions.cookieSeconds({ crtd_ts: nowMs }, nowMs), deps.secureCookie(request));
+  return signInAnswer(engine, user);
+}
 
-  const signedInUser = (request: FastifyRequest) => userById.get(request.sessionUser!.usr_id) as UserRow;
+async function forgotPassword(
+  deps: SessionDeps,
+  lim: Limiters,
+  request: FastifyRequest<{ Body: Static<typeof ForgotBody> }>,
+  reply: FastifyReply,
+) {
+  const { username, mobile } = request.body;
+  const pair = `${nameKey(username)}\u0000${request.ip}`;
+  const wait = Math.max(await lim.resetPair.blockedForMs(pair), await lim.resetAddress.blockedForMs(request.ip));
+  if (wait > 0) return sendTooMany(reply, wait);
+  await lim.resetPair.record(pair);
+  await lim.resetAddress.record(request.ip);
 
-  const turnOf = (request: FastifyRequest): HashTurn => ({
-    queue: hashing,
-    key: request.ip,
-    // A client that hung up while waiting is not worth a hash.
-    // (The request stream itself ends once its body is read; only the connection tells.)
-    gone: () => request.raw.socket?.destroyed === true,
+  const user = await users.activeUserByNameAndMobile(deps.engine, username, mobile.trim());
+  if (!user) return ok([]);
+  const linkWait = await lim.linksSent.blockedForMs(String(user.usr_id));
+  if (linkWait > 0) return sendTooMany(reply, linkWait);
+  await lim.linksSent.record(String(user.usr_id));
+  await deps.resetLinks.issue(user.usr_id, user.usr_nm);
+  return ok([{ sent: 1 }]);
+}
+
+async function changePassword(
+  deps: SessionDeps,
+  request: FastifyRequest<{ Body: Static<typeof ChangeBody> }>,
+  reply: FastifyReply,
+) {
+  const { engine } = deps;
+  const session = sessionOf(request)!;
+  const body = request.body;
+  // The body names the user too; it must be the session's own user, never someone else.
+  const named = body.usr_id === undefined ? undefined : String(body.usr_id).trim();
+  if (named !== String(session.usr_id)) return ok([]);
+  const { nw_pswrd, passwordConfirm } = body;
+  if (nw_pswrd === undefined || passwordConfirm === undefined) return ok([]);
+  if (nw_pswrd !== passwordConfirm || nw_pswrd.length < MIN_PASSWORD_LENGTH) return ok([]);
+
+  const current = await users.userById(engine, session.usr_id);
+  let hash: string;
+  try {
+    const turn = turnOf(deps.hashing, request);
+    if (!current || (await verifyPassword(nw_pswrd, current.pwd_hash, turn))) return ok([]);
+    hash = await hashPassword(nw_pswrd, turn);
+  } catch (e) {
+    if (e instanceof QueueFull) return reply.code(503).send(refusal(BUSY));
+    throw e;
+  }
+  const changed = await engine.transaction(async (tx) => {
+    // The session may have been ended while the hash was computed; then nothing is changed.
+    if (!(await users.sessionExists(tx, session.ssn_id))) return false;
+    await users.setPassword(tx, session.usr_id, hash);
+    // A new password ends every session of the user: they sign in again with it.
+    await users.endSessions(tx, 'user', session.usr_id);
+    return true;
   });
+  if (!changed) return ok([]);
+  clearSessionCookie(reply);
+  return ok([{ changed: 1 }]);
+}
 
-  app.post('/login', { config: { public: true }, schema: { body: loginSchema } }, async (request, reply) => {
-    const body = request.body as Record<string, unknown>;
-    const name = nameKey(body.username);
-    const pair = `${name}\u0000${request.ip}`;
-    const wait = Math.max(
-      pairAttempts.blockedForMs(pair),
-      addressAttempts.blockedForMs(request.ip),
-      accountAttempts.blockedForMs(name),
-    );
-    if (wait > 0) return sendTooMany(reply, wait);
-    // One commit for the three counts: each commit of the database waits for the disk.
-    countAttempt(pair, request.ip, name);
+export function sessionRoutes(server: FastifyInstance, deps: SessionDeps): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
+  const { engine, sessions } = deps;
+  const lim = limitersOf(deps);
+  const signedInUser = async (request: FastifyRequest) => (await users.userById(engine, request.sessionUser!.usr_id))!;
 
-    const username = typeof body.username === 'string' ? body.username : undefined;
-    const password = typeof body.password === 'string' ? body.password : undefined;
-    const user = username === undefined ? undefined : (userByName.get(username) as UserRow | undefined);
-    // Without a user or a usable password the same hash work is spent, so timing tells nothing.
-    let matched: boolean;
-    try {
-      matched =
-        user && password !== undefined
-          ? await verifyPassword(password, user.pwd_hash, turnOf(request))
-          : await spendHash(password ?? '', turnOf(request));
-    } catch (e) {
-      if (e instanceof QueueFull || e instanceof ClientGone) {
-        // The password was never checked: the attempt is no failure, and a user who retries
-        // while the server is busy is not locked out by the retries.
-        pairAttempts.release(pair);
-        addressAttempts.release(request.ip);
-        accountAttempts.release(name);
-        return e instanceof QueueFull ? reply.code(503).send(refusal(BUSY)) : reply.code(499).send(refusal());
-      }
-      throw e;
-    }
-    if (!matched || !user) return refusal();
-
-    pairAttempts.reset(pair);
-    accountAttempts.reset(name);
-    // The address counts failures only: an office of many users behind one address is never locked out.
-    addressAttempts.release(request.ip);
-    const nowMs = clock();
-    sessions.endToken(request.cookies[SESSION_COOKIE]);
-    sessions.prune(nowMs);
-    const token = sessions.create(user.usr_id, user.pwd_chngd_in ? 'pwchange' : 'full', nowMs);
-    setSessionCookie(reply, token, sessions.cookieSeconds({ crtd_ts: nowMs }, nowMs), deps.secureCookie(request));
-
-    const client =
-      user.clnt_id === null ? undefined : (clientOf.get(user.clnt_id) as { clnt_id: number; clnt_nm: string } | undefined);
-    const { pwd_hash: _hash, ...publicUser } = user;
-    return ok({
-      user: publicUser,
-      ulbs: ulbsOfUser.all(user.usr_id),
-      svms: svmsOfUser.all(user.usr_id),
-      clnts: client ? [{ ...client, tnts: tenantsOfUser.all(user.usr_id, client.clnt_id) }] : [],
-    });
-  });
+  app.post('/login', { config: { public: true }, schema: { body: LoginBody } }, (request, reply) =>
+    signIn(deps, lim, request, reply),
+  );
 
   app.get('/logout', { config: { session: 'any' } }, async (request, reply) => {
-    sessions.end(sessionOf(request)!.ssn_id);
+    await sessions.end(sessionOf(request)!.ssn_id);
     clearSessionCookie(reply);
     return ok([]);
   });
 
   app.get('/user/profile', async (request) => {
-    const u = signedInUser(request);
-    return ok([
-      {
-        usr_id: u.usr_id,
-        usr_nm: u.usr_nm,
-        frst_nm: u.frst_nm,
-        lst_nm: u.lst_nm,
-        mbl_nu: u.mbl_nu,
-        eml_tx: u.eml_tx,
-        dsgn_nm: u.dsgn_nm,
-        clnt_id: u.clnt_id,
-      },
-    ]);
+    const { usr_id, usr_nm, frst_nm, lst_nm, mbl_nu, eml_tx, dsgn_nm, clnt_id } = await signedInUser(request);
+    return ok([{ usr_id, usr_nm, frst_nm, lst_nm, mbl_nu, eml_tx, dsgn_nm, clnt_id }]);
   });
 
   app.get('/client/report', async (request) => {
-    const u = signedInUser(request);
-    return ok(u.clnt_id === null ? [] : reportOf.all(u.clnt_id));
+    const u = await signedInUser(request);
+    return ok(u.clnt_id === null ? [] : await users.reportSettingsOf(engine, u.clnt_id));
   });
 
-  app.get('/user/appsLst', async (request) => ok(appsOfUser.all(request.sessionUser!.usr_id)));
+  app.get('/user/appsLst', async (request) => ok(await users.appsOfUser(engine, request.sessionUser!.usr_id)));
+  app.get('/user/menuLst', async (request) => ok(buildMenu(await users.menuOfUser(engine, request.sessionUser!.usr_id))));
 
-  app.get('/user/menuLst', async (request) => ok(buildMenu(menuOfUser.all(request.sessionUser!.usr_id) as MenuRow[])));
-
-  app.post(
-    '/forget_password',
-    {
-      config: { public: true },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['username', 'mobile'],
-          properties: {
-            username: { type: 'string', maxLength: MAX_NAME_KEY },
-            mobile: { type: 'string', maxLength: 32 },
-          },
-        },
-      },
-    },
-    async (request, reply) => {
-      const { username, mobile } = request.body as { username: string; mobile: string };
-      const pair = `${nameKey(username)}\u0000${request.ip}`;
-      const wait = Math.max(resetPairAttempts.blockedForMs(pair), resetAddressAttempts.blockedForMs(request.ip));
-      if (wait > 0) return sendTooMany(reply, wait);
-      resetPairAttempts.record(pair);
-      resetAddressAttempts.record(request.ip);
-
-      const user = userByNameAndMobile.get(username, mobile.trim()) as { usr_id: number; usr_nm: string } | undefined;
-      if (!user) return ok([]);
-      const linkWait = linksSent.blockedForMs(String(user.usr_id));
-      if (linkWait > 0) return sendTooMany(reply, linkWait);
-      linksSent.record(String(user.usr_id));
-      resetLinks.issue(user.usr_id, user.usr_nm);
-      return ok([{ sent: 1 }]);
-    },
+  app.post('/forget_password', { config: { public: true }, schema: { body: ForgotBody } }, (request, reply) =>
+    forgotPassword(deps, lim, request, reply),
   );
-
-  app.post('/change_password', { config: { session: 'pwchange' }, schema: { body: changeSchema } }, async (request, reply) => {
-    const session = sessionOf(request)!;
-    const body = request.body as Record<string, unknown>;
-    // The body names the user too; it must be the session's own user, never someone else.
-    const named = typeof body.usr_id === 'number' || typeof body.usr_id === 'string' ? String(body.usr_id).trim() : undefined;
-    if (named !== String(session.usr_id)) return ok([]);
-
-    const { nw_pswrd, passwordConfirm } = body;
-    if (typeof nw_pswrd !== 'string' || typeof passwordConfirm !== 'string') return ok([]);
-    if (nw_pswrd !== passwordConfirm || nw_pswrd.length < MIN_PASSWORD_LENGTH) return ok([]);
-
-    const current = userById.get(session.usr_id) as UserRow | undefined;
-    let hash: string;
-    try {
-      if (!current || (await verifyPassword(nw_pswrd, current.pwd_hash, turnOf(request)))) return ok([]);
-      hash = await hashPassword(nw_pswrd, turnOf(request));
-    } catch (e) {
-      if (e instanceof QueueFull) return reply.code(503).send(refusal(BUSY));
-      throw e;
-    }
-
-    const changed = db.transaction(() => {
-      // The session may have been ended while the hash was computed; then nothing is changed.
-      if (!sessionExists.get(session.ssn_id)) return false;
-      setPassword.run(hash, session.usr_id);
-      // A new password ends every session of the user: they sign in again with it.
-      endUserSessions.run(session.usr_id);
-      return true;
-    })();
-    if (!changed) return ok([]);
-    clearSessionCookie(reply);
-    return ok([{ changed: 1 }]);
-  });
+  app.post('/change_password', { config: { session: 'pwchange' }, schema: { body: ChangeBody } }, (request, reply) =>
+    changePassword(deps, request, reply),
+  );
 }

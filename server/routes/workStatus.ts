@@ -1,12 +1,14 @@
 // The employee's own work status and a gate's scans of one month.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { Type as T } from 'typebox';
 import type { MonthlyScanDay, WorkStatusRecord } from '../../src/tags/records.ts';
 import { daysInMonth, displayDay, monthKey } from '../common/days.ts';
 import { S, toId } from '../common/values.ts';
-import type { Db } from '../contract.ts';
+import type { RouteDeps } from '../contract.ts';
+import { fixationDays, monthScanMask } from '../db/tagsAndGates.ts';
 import { ok, refusal } from '../security/envelope.ts';
-import { scopeOf } from '../security/scope.ts';
-import { actingUser } from './opsCommon.ts';
+import { actingUser, scopeOf } from '../security/scope.ts';
 
 /** A month as the number 1–12 or its one- or two-digit text ("06"); null otherwise. */
 export function toMonth(v: unknown): number | null {
@@ -35,48 +37,30 @@ export function monthDays(mask: number, month: number, today: Date): MonthlyScan
   return days;
 }
 
-export function workStatusRoutes(app: FastifyInstance, db: Db, now: () => Date): void {
-  const daysOf = db.prepare(`
-    SELECT fxd_dt, COUNT(DISTINCT gte_id) AS gates_assigned FROM tag_fixations
-    WHERE usr_id = ? GROUP BY fxd_dt ORDER BY fxd_dt DESC`);
+const MonthBody = S.body({
+  dt: T.Union([T.Integer({ minimum: 1, maximum: 12 }), T.String({ pattern: '^[0-9]{1,2}$' })]),
+  gte_id: S.id,
+});
+
+export function workStatusRoutes(server: FastifyInstance, { engine, now }: RouteDeps): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
 
   // Only the signed-in employee's own status is shown.
-  app.get<{ Params: { usr_id: string } }>('/ops/empWrkngSts/:usr_id', async (request) => {
+  app.get('/ops/empWrkngSts/:usr_id', { schema: { params: T.Object({ usr_id: T.String() }) } }, async (request) => {
     const usrId = actingUser(request);
     if (toId(request.params.usr_id) !== usrId) return { ...refusal(), data: [] };
-    const rows = daysOf.all(usrId) as { fxd_dt: string; gates_assigned: number }[];
+    const rows = await fixationDays(engine, usrId);
     return ok(rows.map((r): WorkStatusRecord => ({ dt: displayDay(r.fxd_dt), gates_assigned: r.gates_assigned })));
   });
 
-  const maskOf = db.prepare('SELECT days_mask FROM gate_month_scans WHERE gte_id = ? AND yyyymm = ?');
-  app.post<{ Body: { dt: unknown; gte_id: unknown } }>(
-    '/mcrpktGtsMnthlyScndNtscndDtls',
-    {
-      schema: {
-        body: S.body(
-          {
-            dt: {
-              anyOf: [
-                { type: 'integer', minimum: 1, maximum: 12 },
-                { type: 'string', pattern: '^[0-9]{1,2}$' },
-              ],
-            },
-            gte_id: S.id,
-          },
-          ['dt', 'gte_id'],
-        ),
-      },
-    },
-    async (request) => {
-      const month = toMonth(request.body.dt);
-      if (month === null) return refusal('Invalid month');
-      const gteId = toId(request.body.gte_id);
-      // A gate of another ULB is as unknown as one that does not exist.
-      if (gteId === null || !scopeOf(db, request).gate(gteId)) return refusal('Unknown gate');
-      const today = now();
-      const { year } = latestMonth(month, today);
-      const row = maskOf.get(gteId, monthKey(year, month)) as { days_mask: number } | undefined;
-      return ok(monthDays(row?.days_mask ?? 0, month, today));
-    },
-  );
+  app.post('/mcrpktGtsMnthlyScndNtscndDtls', { schema: { body: MonthBody } }, async (request) => {
+    const month = toMonth(request.body.dt);
+    if (month === null) return refusal('Invalid month');
+    const gteId = toId(request.body.gte_id);
+    // A gate of another ULB is as unknown as one that does not exist.
+    if (gteId === null || !(await (await scopeOf(engine, request)).gate(gteId))) return refusal('Unknown gate');
+    const today = now();
+    const { year } = latestMonth(month, today);
+    return ok(monthDays(await monthScanMask(engine, gteId, monthKey(year, month)), month, today));
+  });
 }

@@ -1,8 +1,8 @@
 // Counting attempts per key (a name and address, an address, an account), kept in the database:
 // a restart does not reset them, every process of a deployment sees the same counts, and a key
 // is never forgotten while it is still inside its window, however many other keys arrive.
-import type Database from 'better-sqlite3';
-import type { Db } from '../contract.ts';
+import type { Engine, Queryable } from '../db/engine.ts';
+import { addAttempt, attemptTimes, dropAttempts, dropLatestAttempt, dropOldAttempts } from '../db/users.ts';
 
 /** How often a limiter removes the attempts that have left its window. */
 const PRUNE_EVERY = 500;
@@ -13,56 +13,43 @@ const PRUNE_EVERY = 500;
  * always opens the door again.
  */
 export class AttemptLimiter {
-  private readonly times: Database.Statement<unknown[]>;
-  private readonly add: Database.Statement<unknown[]>;
-  private readonly dropLatest: Database.Statement<unknown[]>;
-  private readonly dropKey: Database.Statement<unknown[]>;
-  private readonly dropOld: Database.Statement<unknown[]>;
   private recorded = 0;
 
   constructor(
-    db: Db,
+    private readonly engine: Engine,
     /** The limiter's name: the counts of two limiters never mix. */
     private readonly name: string,
     private readonly now: () => number,
     readonly limit: number,
     readonly windowMs: number,
-  ) {
-    this.times = db.prepare('SELECT ts FROM attempts WHERE lmt_nm = ? AND key_tx = ? AND ts > ? ORDER BY ts').pluck();
-    this.add = db.prepare('INSERT INTO attempts (lmt_nm, key_tx, ts) VALUES (?, ?, ?)');
-    this.dropLatest = db.prepare(
-      `DELETE FROM attempts WHERE rowid =
-         (SELECT rowid FROM attempts WHERE lmt_nm = ? AND key_tx = ? ORDER BY ts DESC, rowid DESC LIMIT 1)`,
-    );
-    this.dropKey = db.prepare('DELETE FROM attempts WHERE lmt_nm = ? AND key_tx = ?');
-    this.dropOld = db.prepare('DELETE FROM attempts WHERE lmt_nm = ? AND ts <= ?');
-  }
+  ) {}
 
   /** How long until the key may try again: 0 when it may now. */
-  blockedForMs(key: string): number {
+  async blockedForMs(key: string): Promise<number> {
     const now = this.now();
-    const times = this.times.all(this.name, key, now - this.windowMs) as number[];
+    const times = await attemptTimes(this.engine, this.name, key, now - this.windowMs);
     if (times.length < this.limit) return 0;
     // Once the oldest attempts beyond the limit have left the window, there is room for one more.
     return Math.max(1, times[times.length - this.limit] + this.windowMs - now);
   }
 
-  isBlocked(key: string): boolean {
-    return this.blockedForMs(key) > 0;
+  async isBlocked(key: string): Promise<boolean> {
+    return (await this.blockedForMs(key)) > 0;
   }
 
-  record(key: string): void {
-    this.add.run(this.name, key, this.now());
-    if (++this.recorded % PRUNE_EVERY === 0) this.dropOld.run(this.name, this.now() - this.windowMs);
+  /** Counts an attempt (inside the caller's transaction when one is given). */
+  async record(key: string, q: Queryable = this.engine): Promise<void> {
+    await addAttempt(q, this.name, key, this.now());
+    if (++this.recorded % PRUNE_EVERY === 0) await dropOldAttempts(q, this.name, this.now() - this.windowMs);
   }
 
-  reset(key: string): void {
-    this.dropKey.run(this.name, key);
+  async reset(key: string): Promise<void> {
+    await dropAttempts(this.engine, this.name, key);
   }
 
   /** Takes back the latest attempt of a key: it turned out not to be a failure. */
-  release(key: string): void {
-    this.dropLatest.run(this.name, key);
+  async release(key: string): Promise<void> {
+    await dropLatestAttempt(this.engine, this.name, key);
   }
 }
 

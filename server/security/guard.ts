@@ -1,6 +1,8 @@
 // The session and permission check in front of every API route that is not public.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { AccessEntry, Db } from '../contract.ts';
+import type { AccessEntry } from '../contract.ts';
+import type { Engine } from '../db/engine.ts';
+import { pageEntryOfUser, tabPagesOfUser } from '../db/users.ts';
 import { isApiPath, sendRefusal, sendSessionExpired } from './envelope.ts';
 import { accessOf, pageAllows, routeKey } from './pageAccess.ts';
 import { SESSION_COOKIE, setSessionCookie, type SessionRow, type SessionStore } from './sessions.ts';
@@ -32,23 +34,12 @@ function menuEntryId(value: string | undefined): number | undefined {
 
 export function installGuard(
   app: FastifyInstance,
-  deps: { db: Db; sessions: SessionStore; now: () => Date; secureCookie: (request: FastifyRequest) => boolean },
+  deps: { engine: Engine; sessions: SessionStore; now: () => Date; secureCookie: (request: FastifyRequest) => boolean },
 ): void {
-  const { db, sessions, now, secureCookie } = deps;
-  // Group rows have no page and grant nothing; only entries that open a page count.
-  const entryOfUser = db.prepare(
-    `SELECT mnu_itm_id, mnu_itm_url_tx, c_in, r_in, u_in, d_in FROM menu_items
-      WHERE mnu_itm_id = ? AND usr_id = ? AND mnu_itm_url_tx IS NOT NULL`,
-  );
+  const { engine, sessions, now, secureCookie } = deps;
   // The tab page shows the pages of the user's application profiles, each under the tab page's entry.
-  const tabPagesOfUser = db
-    .prepare(
-      `SELECT a.app_url_tx FROM user_app_profiles ua JOIN app_profiles a ON a.app_id = ua.app_id
-        WHERE ua.usr_id = ? AND a.app_url_tx IS NOT NULL`,
-    )
-    .pluck();
-  const pagesOf = (page: string, usrId: number): string[] =>
-    page === 'TabsPage' ? ['TabsPage', ...(tabPagesOfUser.all(usrId) as string[])] : [page];
+  const pagesOf = async (page: string, usrId: number): Promise<string[]> =>
+    page === 'TabsPage' ? ['TabsPage', ...(await tabPagesOfUser(engine, usrId))] : [page];
 
   // Every API route names its access: in the page table, or on the route itself (a route outside
   // the app's table); one that names none cannot be registered.
@@ -78,7 +69,7 @@ export function installGuard(
 
     const nowMs = now().getTime();
     const token = request.cookies[SESSION_COOKIE];
-    const session = sessions.find(token, nowMs);
+    const session = await sessions.find(token, nowMs);
     const wanted = config.session ?? 'full';
     if (!session || (wanted !== 'any' && session.kind !== wanted)) return sendSessionExpired(reply);
     // A full session speaks for one user only: a request naming anyone else (or no one) is refused
@@ -87,20 +78,18 @@ export function installGuard(
       return sendSessionExpired(reply);
     }
 
-    sessions.touch(session, nowMs);
+    await sessions.touch(session, nowMs);
     // The cookie's lifetime starts again with each request, as the session's idle time does.
     setSessionCookie(reply, token!, sessions.cookieSeconds(session, nowMs), secureCookie(request));
     liveSessions.set(request, session);
     request.sessionUser = { usr_id: session.usr_id, usr_nm: session.usr_nm };
 
     const entryId = menuEntryId(headerText(request.headers.access_id));
-    const found =
-      entryId === undefined
-        ? undefined
-        : (entryOfUser.get(entryId, session.usr_id) as (AccessEntry & { mnu_itm_url_tx: string }) | undefined);
+    // Group rows have no page and grant nothing; only entries that open a page count.
+    const found = entryId === undefined ? undefined : await pageEntryOfUser(engine, entryId, session.usr_id);
     if (found) {
       const { mnu_itm_url_tx: _page, ...entry } = found;
-      request.accessEntry = entry;
+      request.accessEntry = entry satisfies AccessEntry;
     } else {
       request.accessEntry = null;
     }
@@ -108,7 +97,7 @@ export function installGuard(
     // The request must come from a page that makes it: the opened entry's page is one the route names.
     const access = config.access;
     if (access === undefined) return sendRefusal(reply, 403, 'Not permitted');
-    if (Array.isArray(access) && !(found && pageAllows(access, pagesOf(found.mnu_itm_url_tx, session.usr_id)))) {
+    if (Array.isArray(access) && !(found && pageAllows(access, await pagesOf(found.mnu_itm_url_tx, session.usr_id)))) {
       return sendRefusal(reply, 403, 'Not permitted');
     }
     const perm = config.perm;

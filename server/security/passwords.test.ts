@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type Database from 'better-sqlite3';
 import { openDatabase } from '../db/index.ts';
+import { sqliteEngine } from '../db/sqliteEngine.ts';
 import { AttemptLimiter } from './attempts.ts';
 import { ClientGone, hashPassword, HashQueue, QueueFull, verifyPassword } from './passwords.ts';
 
@@ -116,54 +117,54 @@ describe('password hashes', () => {
 
 describe('AttemptLimiter', () => {
   const limiterOn = (db: Database.Database, clock: () => number, limit: number, name = 'test') =>
-    new AttemptLimiter(db, name, clock, limit, 60_000);
+    new AttemptLimiter(sqliteEngine(db), name, clock, limit, 60_000);
   let db: Database.Database;
   beforeEach(() => {
     db = openDatabase(':memory:');
   });
   afterEach(() => db.close());
 
-  it('counts per key in a sliding minute, and says how long until the next attempt', () => {
+  it('counts per key in a sliding minute, and says how long until the next attempt', async () => {
     let t = 0;
     const limiter = limiterOn(db, () => t, 3);
     for (const at of [0, 10_000, 20_000]) {
       t = at;
-      expect(limiter.isBlocked('a')).toBe(false);
-      limiter.record('a');
+      expect(await limiter.isBlocked('a')).toBe(false);
+      await limiter.record('a');
     }
-    expect(limiter.blockedForMs('a')).toBe(40_000);
-    expect(limiter.isBlocked('b')).toBe(false);
+    expect(await limiter.blockedForMs('a')).toBe(40_000);
+    expect(await limiter.isBlocked('b')).toBe(false);
     t = 60_000; // the first attempt is a minute old: one slot opens
-    expect(limiter.isBlocked('a')).toBe(false);
-    limiter.record('a');
-    expect(limiter.blockedForMs('a')).toBe(10_000);
-    limiter.reset('a');
-    expect(limiter.isBlocked('a')).toBe(false);
+    expect(await limiter.isBlocked('a')).toBe(false);
+    await limiter.record('a');
+    expect(await limiter.blockedForMs('a')).toBe(10_000);
+    await limiter.reset('a');
+    expect(await limiter.isBlocked('a')).toBe(false);
   });
 
-  it('takes back an attempt that was not a failure', () => {
+  it('takes back an attempt that was not a failure', async () => {
     const limiter = limiterOn(db, () => 0, 2);
     for (let i = 0; i < 5; i++) {
-      limiter.record('office');
-      limiter.release('office');
+      await limiter.record('office');
+      await limiter.release('office');
     }
-    expect(limiter.isBlocked('office')).toBe(false);
-    limiter.record('office');
-    limiter.record('office');
-    expect(limiter.isBlocked('office')).toBe(true);
+    expect(await limiter.isBlocked('office')).toBe(false);
+    await limiter.record('office');
+    await limiter.record('office');
+    expect(await limiter.isBlocked('office')).toBe(true);
   });
 
-  it('never forgets a key inside its window, however many other keys come after it', () => {
+  it('never forgets a key inside its window, however many other keys come after it', async () => {
     const limiter = limiterOn(db, () => 0, 1);
-    limiter.record('first');
-    for (let i = 0; i < 12_000; i++) limiter.record(`invented-${i}`);
-    expect(limiter.isBlocked('first')).toBe(true);
+    await limiter.record('first');
+    for (let i = 0; i < 12_000; i++) await limiter.record(`invented-${i}`);
+    expect(await limiter.isBlocked('first')).toBe(true);
   });
 
-  it('keeps the counts of two limiters apart', () => {
+  it('keeps the counts of two limiters apart', async () => {
     const a = limiterOn(db, () => 0, 1, 'a');
     const b = limiterOn(db, () => 0, 1, 'b');
-    a.record('key');
-    expect([a.isBlocked('key'), b.isBlocked('key')]).toEqual([true, false]);
+    await a.record('key');
+    expect([await a.isBlocked('key'), await b.isBlocked('key')]).toEqual([true, false]);
   });
 });

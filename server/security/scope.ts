@@ -2,92 +2,68 @@
 // lies in one of them. A ULB's micropockets, their streets and gates, the ULB's tags and transfer
 // points, and the tenant that owns the ULB are in scope; everything else is not.
 //
-// Routes use it in two ways:
+// Every route asks this one helper. It is used in two ways:
 // - reads: a record out of scope is answered exactly like an unknown one (no hint that it exists);
 // - writes: a request naming a record, micropocket, street, ULB or tenant out of scope is refused
 //   with `sendOutOfScope` (HTTP 403, envelope 700) before anything changes.
-import type Database from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../contract.ts';
+import type { Queryable } from '../db/engine.ts';
+import { ulbIdsOfUser, ulbOfPlace, userHasTenant, type Place } from '../db/users.ts';
 import { sendRefusal } from './envelope.ts';
-
-type Statement = Database.Statement<unknown[]>;
-
-interface Queries {
-  ulbs: Statement;
-  mpUlb: Statement;
-  strtUlb: Statement;
-  gateUlb: Statement;
-  tenant: Statement;
-}
-
-const queriesByDb = new WeakMap<Db, Queries>();
-
-function queries(db: Db): Queries {
-  let q = queriesByDb.get(db);
-  if (!q) {
-    q = {
-      ulbs: db.prepare('SELECT ulb_id FROM user_ulbs WHERE usr_id = ? ORDER BY sqnc_nu, ulb_id'),
-      mpUlb: db.prepare('SELECT ulb_id FROM micropockets WHERE mcrpt_id = ?'),
-      strtUlb: db.prepare('SELECT m.ulb_id FROM streets s JOIN micropockets m ON m.mcrpt_id = s.mcrpt_id WHERE s.strt_id = ?'),
-      gateUlb: db.prepare('SELECT m.ulb_id FROM gates g JOIN micropockets m ON m.mcrpt_id = g.mcrpt_id WHERE g.gte_id = ?'),
-      tenant: db.prepare('SELECT 1 FROM user_ulbs uu JOIN ulbs u ON u.ulb_id = uu.ulb_id WHERE uu.usr_id = ? AND u.tnt_id = ?'),
-    };
-    queriesByDb.set(db, q);
-  }
-  return q;
-}
-
-/** The ULBs a user works in, in the user's order. */
-export function userUlbIds(db: Db, usrId: number): number[] {
-  return (queries(db).ulbs.all(usrId) as { ulb_id: number }[]).map((r) => r.ulb_id);
-}
 
 /** The scope of one user; made per request, so a change of the user's ULBs counts at once. */
 export class Scope {
-  readonly ulbIds: readonly number[];
   private readonly ulbSet: Set<number>;
 
-  constructor(
-    private readonly db: Db,
+  private constructor(
+    private readonly q: Queryable,
     readonly usrId: number,
+    /** The user's ULBs, in the user's order. */
+    readonly ulbIds: readonly number[],
   ) {
-    this.ulbIds = userUlbIds(db, usrId);
-    this.ulbSet = new Set(this.ulbIds);
+    this.ulbSet = new Set(ulbIds);
+  }
+
+  static async of(q: Queryable, usrId: number): Promise<Scope> {
+    return new Scope(q, usrId, await ulbIdsOfUser(q, usrId));
   }
 
   ulb(ulbId: number | null | undefined): boolean {
     return ulbId !== null && ulbId !== undefined && this.ulbSet.has(ulbId);
   }
 
-  private via(stmt: Statement, id: number | null | undefined): boolean {
+  private async via(place: Place, id: number | null | undefined): Promise<boolean> {
     if (id === null || id === undefined) return false;
-    const row = stmt.get(id) as { ulb_id: number } | undefined;
-    return row !== undefined && this.ulbSet.has(row.ulb_id);
+    return this.ulb(await ulbOfPlace(this.q, place, id));
   }
 
-  micropocket(mcrptId: number | null | undefined): boolean {
-    return this.via(queries(this.db).mpUlb, mcrptId);
+  micropocket(mcrptId: number | null | undefined): Promise<boolean> {
+    return this.via('micropocket', mcrptId);
   }
 
-  street(strtId: number | null | undefined): boolean {
-    return this.via(queries(this.db).strtUlb, strtId);
+  street(strtId: number | null | undefined): Promise<boolean> {
+    return this.via('street', strtId);
   }
 
-  gate(gteId: number | null | undefined): boolean {
-    return this.via(queries(this.db).gateUlb, gteId);
+  gate(gteId: number | null | undefined): Promise<boolean> {
+    return this.via('gate', gteId);
   }
 
-  tenant(tntId: number | null | undefined): boolean {
-    return tntId !== null && tntId !== undefined && !!queries(this.db).tenant.get(this.usrId, tntId);
+  async tenant(tntId: number | null | undefined): Promise<boolean> {
+    return tntId !== null && tntId !== undefined && (await userHasTenant(this.q, this.usrId, tntId));
   }
 }
 
-/** The scope of the request's signed-in user (the guard has set it on every non-public route). */
-export function scopeOf(db: Db, request: FastifyRequest): Scope {
+/** The acting user: always the session's, never a usr_id sent in a body. */
+export function actingUser(request: FastifyRequest): number {
   const user = request.sessionUser;
   if (!user) throw new Error('route reached without a session user');
-  return new Scope(db, user.usr_id);
+  return user.usr_id;
+}
+
+/** The scope of the request's signed-in user (the guard has set it on every non-public route). */
+export function scopeOf(q: Queryable, request: FastifyRequest): Promise<Scope> {
+  return Scope.of(q, actingUser(request));
 }
 
 export const OUT_OF_SCOPE_MESSAGE = 'Not in your ULBs';

@@ -2,20 +2,21 @@
 // holds only its SHA-256, so the token is never written anywhere.
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply } from 'fastify';
-import type { Db } from '../contract.ts';
+import type { Engine } from '../db/engine.ts';
+import {
+  endSessions,
+  insertSession,
+  pruneSessions,
+  sessionByTokenHash,
+  setSessionSeen,
+  type StoredSession,
+} from '../db/users.ts';
 
 export const SESSION_COOKIE = 'sid';
 
 export type SessionKind = 'full' | 'pwchange';
 
-export interface SessionRow {
-  ssn_id: number;
-  usr_id: number;
-  usr_nm: string;
-  kind: SessionKind;
-  crtd_ts: number;
-  last_seen_ts: number;
-}
+export type SessionRow = StoredSession;
 
 export function sha256Hex(text: string): string {
   return createHash('sha256').update(text).digest('hex');
@@ -27,31 +28,21 @@ export function newToken(): string {
 }
 
 export class SessionStore {
-  private readonly byToken;
-  private readonly setSeen;
   /** A session's last-seen time is written at most this often: a write per request would cost a disk flush each. */
   private readonly touchEveryMs: number;
 
   constructor(
-    private readonly db: Db,
+    private readonly engine: Engine,
     private readonly ttlMs: number,
     /** However busy, a session ends this long after its sign-in. */
     private readonly maxMs: number = Number.MAX_SAFE_INTEGER,
   ) {
-    this.byToken = db.prepare(
-      `SELECT s.ssn_id, s.usr_id, u.usr_nm, s.kind, s.crtd_ts, s.last_seen_ts
-         FROM sessions s JOIN users u ON u.usr_id = s.usr_id
-        WHERE s.tkn_hash = ? AND u.a_in = 1`,
-    );
-    this.setSeen = db.prepare('UPDATE sessions SET last_seen_ts = ? WHERE ssn_id = ?');
     this.touchEveryMs = Math.min(60_000, ttlMs / 100);
   }
 
-  create(usrId: number, kind: SessionKind, nowMs: number): string {
+  async create(usrId: number, kind: SessionKind, nowMs: number): Promise<string> {
     const token = newToken();
-    this.db
-      .prepare('INSERT INTO sessions (tkn_hash, usr_id, kind, crtd_ts, last_seen_ts) VALUES (?, ?, ?, ?, ?)')
-      .run(sha256Hex(token), usrId, kind, nowMs, nowMs);
+    await insertSession(this.engine, sha256Hex(token), usrId, kind, nowMs);
     return token;
   }
 
@@ -59,35 +50,33 @@ export class SessionStore {
    * The live session of a token, or undefined. A session idle for longer than the time-out, or
    * older than the absolute lifetime, is removed here.
    */
-  find(token: string | undefined, nowMs: number): SessionRow | undefined {
+  async find(token: string | undefined, nowMs: number): Promise<SessionRow | undefined> {
     if (!token) return undefined;
-    const row = this.byToken.get(sha256Hex(token)) as SessionRow | undefined;
+    const row = await sessionByTokenHash(this.engine, sha256Hex(token));
     if (!row) return undefined;
     if (nowMs - row.last_seen_ts > this.ttlMs || nowMs - row.crtd_ts > this.maxMs) {
-      this.end(row.ssn_id);
+      await this.end(row.ssn_id);
       return undefined;
     }
     return row;
   }
 
   /** Records that a session was used (the idle time-out counts from here, to within a hundredth of it). */
-  touch(session: SessionRow, nowMs: number): void {
-    if (nowMs - session.last_seen_ts >= this.touchEveryMs) this.setSeen.run(nowMs, session.ssn_id);
+  async touch(session: SessionRow, nowMs: number): Promise<void> {
+    if (nowMs - session.last_seen_ts >= this.touchEveryMs) await setSessionSeen(this.engine, session.ssn_id, nowMs);
   }
 
-  end(ssnId: number): void {
-    this.db.prepare('DELETE FROM sessions WHERE ssn_id = ?').run(ssnId);
+  end(ssnId: number): Promise<void> {
+    return endSessions(this.engine, 'id', ssnId);
   }
 
-  endToken(token: string | undefined): void {
-    if (token) this.db.prepare('DELETE FROM sessions WHERE tkn_hash = ?').run(sha256Hex(token));
+  async endToken(token: string | undefined): Promise<void> {
+    if (token) await endSessions(this.engine, 'token', sha256Hex(token));
   }
 
   /** Removes every session idle past the time-out or past its lifetime (they could never be used again). */
-  prune(nowMs: number): void {
-    this.db
-      .prepare('DELETE FROM sessions WHERE last_seen_ts < ? OR crtd_ts < ?')
-      .run(nowMs - this.ttlMs, nowMs - Math.min(this.maxMs, nowMs));
+  prune(nowMs: number): Promise<void> {
+    return pruneSessions(this.engine, nowMs - this.ttlMs, nowMs - Math.min(this.maxMs, nowMs));
   }
 
   /**
