@@ -187,7 +187,8 @@ async function signIn(
   const { engine, sessions } = deps;
   const body = request.body;
   const name = nameKey(body.username);
-  const pair = `${name}\u0000${request.ip}`;
+  // The unit separator: no name a body may carry holds a control character, and PostgreSQL texts hold no NUL.
+  const pair = `${name}\u001f${request.ip}`;
   const wait = Math.max(
     await lim.pair.blockedForMs(pair),
     await lim.address.blockedForMs(request.ip),
@@ -238,7 +239,7 @@ async function forgotPassword(
   reply: FastifyReply,
 ) {
   const { username, mobile } = request.body;
-  const pair = `${nameKey(username)}\u0000${request.ip}`;
+  const pair = `${nameKey(username)}\u001f${request.ip}`;
   const wait = Math.max(await lim.resetPair.blockedForMs(pair), await lim.resetAddress.blockedForMs(request.ip));
   if (wait > 0) return sendTooMany(reply, wait);
   await lim.resetPair.record(pair);
