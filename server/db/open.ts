@@ -48,6 +48,7 @@ export async function openStore(settings: Pick<Settings, 'dbPath' | 'databaseUrl
     const engine = new PostgresEngine({ url: settings.databaseUrl, poolSize: Math.max(2, settings.databasePoolSize) });
     try {
       await duringStartup(engine, () => migrate(engine));
+      await engine.warm();
     } catch (e) {
       await engine.close().catch(() => undefined);
       throw new Error(`The database cannot be opened (${where}): ${e instanceof Error ? e.message : String(e)}`, { cause: e });

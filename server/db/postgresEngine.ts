@@ -171,11 +171,15 @@ export class PostgresEngine implements Engine {
   readonly pool: pg.Pool;
   /** The database's address (with its password: never to be logged). */
   readonly url: string;
+  private readonly poolSize: number;
   private readonly texts = new Texts();
 
   constructor(opts: PostgresOptions) {
     this.url = opts.url;
-    this.pool = new pg.Pool({ connectionString: opts.url, max: opts.poolSize, types });
+    // The connections stay open once made (min = max): a request never waits for one to be made
+    // (a new one costs a server process and an authentication, tens of milliseconds).
+    this.pool = new pg.Pool({ connectionString: opts.url, max: opts.poolSize, min: opts.poolSize, types });
+    this.poolSize = opts.poolSize;
     // A pooled connection that the server drops while idle is replaced on the next use; without a
     // listener its error would end the process.
     this.pool.on('error', () => undefined);
@@ -306,6 +310,12 @@ export class PostgresEngine implements Engine {
     } finally {
       client.release();
     }
+  }
+
+  /** Opens every connection of the pool now, before the first requests come. */
+  async warm(): Promise<void> {
+    const clients = await Promise.all(Array.from({ length: this.poolSize }, () => this.pool.connect()));
+    for (const c of clients) c.release();
   }
 
   async close(): Promise<void> {
