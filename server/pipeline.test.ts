@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bootstrap, MAX_URL } from './app.ts';
+import { bootstrapForTest } from './testing/backend.ts';
 import { checkWritable } from './db/meta.ts';
 import { sqliteEngine } from './db/sqliteEngine.ts';
 import { CONTENT_SECURITY_POLICY } from './security/headers.ts';
@@ -151,7 +152,12 @@ describe('the session cookie behind a proxy', () => {
   ])(
     '%s',
     async (_name, settings, proto, secure) => {
-      const b = await bootstrap({ dbPath: ':memory:', demoPassword: TEST_PASSWORD, distDir: join(dist, 'none'), ...settings });
+      const b = await bootstrapForTest({
+        dbPath: ':memory:',
+        demoPassword: TEST_PASSWORD,
+        distDir: join(dist, 'none'),
+        ...settings,
+      });
       try {
         const res = await b.app.inject({
           method: 'POST',

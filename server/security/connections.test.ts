@@ -6,7 +6,8 @@ import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bootstrap, type Backend } from '../app.ts';
+import type { Backend } from '../app.ts';
+import { bootstrapForTest } from '../testing/backend.ts';
 import { defaultMaxConnections, descriptorLimit } from './connections.ts';
 import { writeFileSync, mkdtempSync } from 'node:fs';
 
@@ -15,7 +16,7 @@ let port: number;
 const open: Socket[] = [];
 
 beforeAll(async () => {
-  b = await bootstrap({
+  b = await bootstrapForTest({
     dbPath: ':memory:',
     demoPassword: 'test-pass-1234',
     distDir: join(tmpdir(), 'no-such-dist'),

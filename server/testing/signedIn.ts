@@ -3,11 +3,11 @@
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
-import { bootstrap, type Backend, type BootstrapOptions } from '../app.ts';
+import type { Backend, BootstrapOptions } from '../app.ts';
 import { SEED_IDS, type Db } from '../contract.ts';
 import type { Engine } from '../db/engine.ts';
 import { MENU_PAGES, ROUTE_ACCESS, type MenuPage } from '../security/pageAccess.ts';
-import { createTestDatabase, testDatabaseUrl } from './postgres.ts';
+import { bootstrapForTest } from './backend.ts';
 
 export const TEST_PASSWORD = 'test-pass-1234';
 export const USER_NAMES: Record<number, string> = { 1: 'supervisor', 2: 'fieldworker', 3: 'newstaff' };
@@ -69,18 +69,13 @@ function cookieOf(setCookie: string | string[] | undefined): string | undefined 
 
 export async function signedIn(now: Date | (() => Date), opts: BootstrapOptions = {}): Promise<SignedIn> {
   const clock = typeof now === 'function' ? now : () => now;
-  // On the PostgreSQL run each backend gets a database of its own, dropped when it closes.
-  const pg = testDatabaseUrl() ? await createTestDatabase() : undefined;
-  const backend = await bootstrap({
+  // On the PostgreSQL run the backend gets a database of its own, dropped when it closes.
+  const backend = await bootstrapForTest({
     dbPath: ':memory:',
-    ...(pg ? { databaseUrl: pg.url, databasePoolSize: 4 } : {}),
     demoPassword: TEST_PASSWORD,
     distDir: join(tmpdir(), 'no-such-dist-folder'),
     now: clock,
     ...opts,
-  }).catch(async (e: unknown) => {
-    await pg?.drop();
-    throw e;
   });
   const { app, db, engine } = backend;
   // Test entries: for each user one entry per set of indicators, so a test can name exactly what it grants.
@@ -175,13 +170,7 @@ export async function signedIn(now: Date | (() => Date), opts: BootstrapOptions 
           payload: body as object,
         }),
       ),
-    close: async () => {
-      try {
-        await backend.close();
-      } finally {
-        await pg?.drop();
-      }
-    },
+    close: () => backend.close(),
   };
 }
 
