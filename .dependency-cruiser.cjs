@@ -30,6 +30,20 @@ module.exports = {
       to: { path: '^server/routes/' },
     },
     {
+      name: 'routes-not-routes',
+      comment: 'A route file takes shared rules from a helper module (opsCommon.ts …), never from another route file; only ops.ts lists them.',
+      severity: 'error',
+      from: { path: '^server/routes/', pathNot: ['^server/routes/ops\\.ts$', '\\.test\\.ts$'] },
+      to: { path: '^server/routes/(tags|gates|transferPoints|workStatus|households|monitoring|reports|session|passwordReset)\\.ts$' },
+    },
+    {
+      name: 'sql-through-the-port',
+      comment: 'Routes and security modules reach the database only through the data port and its repositories, never through the connection or its engine.',
+      severity: 'error',
+      from: { path: '^server/(routes|security)/', pathNot: '\\.test\\.ts$' },
+      to: { path: '^server/db/(index|sqliteEngine)\\.ts$' },
+    },
+    {
       name: 'no-circular',
       severity: 'error',
       from: {},

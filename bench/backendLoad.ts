@@ -11,7 +11,8 @@ import { join } from 'node:path';
 import { seededRandom } from '../server/contract';
 import { openDatabase } from '../server/db/index';
 import { DEMO_MICROPOCKETS, DEMO_TAGS } from '../server/db/seedField';
-import { holderOf } from '../server/routes/tags';
+import { sqliteEngine } from '../server/db/sqliteEngine';
+import { holderOf } from '../server/db/tagsAndGates';
 import { isoDay } from '../src/common/dates';
 import { BENCH_HOST } from './browser';
 import { atMost, figure } from './report';
@@ -113,7 +114,7 @@ async function flood(run: number): Promise<number> {
 }
 
 /** The uniqueness check of a new tag number in a table of 200,000 tags, in microseconds. */
-function numberCheckAt200k(): number[] {
+async function numberCheckAt200k(): Promise<number[]> {
   const dir = mkdtempSync(join(tmpdir(), 'd2d-bench-tags-'));
   const db = openDatabase(join(dir, 'tags.sqlite'));
   try {
@@ -122,12 +123,16 @@ function numberCheckAt200k(): number[] {
       for (let i = 0; i < 200_000; i++) add.run(String(1_000_000 + i), `E2${String(i).padStart(28, '0')}`);
     })();
     const rand = seededRandom(13);
-    return Array.from({ length: RUNS }, () => {
+    // Through the data port, as the route asks it.
+    const engine = sqliteEngine(db);
+    const runs: number[] = [];
+    for (let r = 0; r < RUNS; r++) {
       const n = 2000;
       const t0 = performance.now();
-      for (let i = 0; i < n; i++) holderOf(db, 'rfid_tge_nu', String(1_000_000 + Math.floor(rand() * 400_000)));
-      return ((performance.now() - t0) / n) * 1000;
-    });
+      for (let i = 0; i < n; i++) await holderOf(engine, 'rfid_tge_nu', String(1_000_000 + Math.floor(rand() * 400_000)));
+      runs.push(((performance.now() - t0) / n) * 1000);
+    }
+    return runs;
   } finally {
     db.close();
     rmSync(dir, { recursive: true, force: true });
@@ -139,7 +144,7 @@ export async function benchBackendLoad(): Promise<void> {
   const judge = (label: string, values: number[], unit: string, budget: number, digits = 0) =>
     figure(label, values, ` ${unit}`, atMost(budget), digits);
 
-  const checks = numberCheckAt200k();
+  const checks = await numberCheckAt200k();
   judge('Tag-number check before adding a tag, 200,000 tags', checks, 'µs', 100, 1);
 
   const server = await startServer();

@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Backend } from './app.ts';
-import { bootstrapForTest } from './testing/backend.ts';
 import { sha256Hex } from './security/sessions.ts';
+import { sessionCookieLine, signInThrough, testBackend } from './testing/signedIn.ts';
 
 const PASS = 'test-pass-1234';
 const DEV_ORIGIN = 'http://localhost:5173';
@@ -19,15 +19,7 @@ let clock = Date.UTC(2026, 11, 23, 9, 0, 0);
 let sup: string;
 let fw: string;
 
-function cookieOf(setCookie: string | string[] | undefined): string | undefined {
-  const line = ([] as string[]).concat(setCookie ?? []).find((c) => c.startsWith('sid='));
-  return line?.slice(4).split(';')[0];
-}
-
-async function login(username: string) {
-  const res = await b.app.inject({ method: 'POST', url: '/apiv1/login', payload: { username, password: PASS, app: 'app' } });
-  return cookieOf(res.headers['set-cookie'])!;
-}
+const login = async (username: string) => (await signInThrough(b.app, username, PASS)).sid!;
 
 const whoami = (sid: string | undefined, headers: Record<string, string>) =>
   b.app.inject({ method: 'GET', url: '/apiv1/test/whoami', cookies: sid ? { sid } : {}, headers });
@@ -39,8 +31,7 @@ beforeAll(async () => {
   mkdirSync(join(dist, 'assets'));
   writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)');
 
-  b = await bootstrapForTest({
-    dbPath: ':memory:',
+  b = await testBackend({
     demoPassword: PASS,
     distDir: dist,
     allowedOrigins: [DEV_ORIGIN],
@@ -137,7 +128,7 @@ describe('session check', () => {
     const sid = await login('supervisor');
     const res = await b.app.inject({ method: 'GET', url: '/apiv1/logout', cookies: { sid }, headers: { usr_id: '1' } });
     expect(res.json()).toEqual({ status: 200, data: [] });
-    const line = ([] as string[]).concat(res.headers['set-cookie'] ?? []).find((c) => c.startsWith('sid='))!;
+    const line = sessionCookieLine(res.headers['set-cookie'])!;
     expect(line).toMatch(/^sid=;/);
     expect(line).toMatch(/Expires=Thu, 01 Jan 1970/);
     expect(await sessionRow(sid)).toBeUndefined();

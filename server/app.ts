@@ -19,7 +19,7 @@ import { checkWritable } from './db/meta.ts';
 import { duringStartup, openStore } from './db/open.ts';
 import { isSeeded, seed } from './db/seed.ts';
 import { opsRoutes } from './routes/ops.ts';
-import { ResetLinks, resetPageRoutes, type DeliverResetLink } from './routes/passwordReset.ts';
+import { resetPageRoutes } from './routes/passwordReset.ts';
 import { sessionRoutes } from './routes/session.ts';
 import { limitConnections } from './security/connections.ts';
 import { installCors } from './security/cors.ts';
@@ -27,6 +27,7 @@ import { API_PREFIX, isApiPath, refusal, sendRefusal, sendSessionExpired } from 
 import { installGuard } from './security/guard.ts';
 import { installSecurityHeaders, securityHeaders } from './security/headers.ts';
 import { HashQueue } from './security/passwords.ts';
+import { ResetLinks, type DeliverResetLink } from './security/resetLinks.ts';
 import { SESSION_COOKIE, SessionStore } from './security/sessions.ts';
 import { resolveSettings, type Settings } from './settings.ts';
 

@@ -8,12 +8,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bootstrap, MAX_URL } from './app.ts';
-import { bootstrapForTest } from './testing/backend.ts';
 import { checkWritable } from './db/meta.ts';
 import { sqliteEngine } from './db/sqliteEngine.ts';
 import { CONTENT_SECURITY_POLICY } from './security/headers.ts';
 import { TEST_HOST } from './testing/host.ts';
-import { signedIn, TEST_PASSWORD, type SignedIn } from './testing/signedIn.ts';
+import { signedIn, TEST_PASSWORD, testBackend, type SignedIn } from './testing/signedIn.ts';
 
 const NOW = new Date(2026, 6, 20, 11, 30);
 const HASHED = 'index-AbC12_xY.js';
@@ -152,12 +151,7 @@ describe('the session cookie behind a proxy', () => {
   ])(
     '%s',
     async (_name, settings, proto, secure) => {
-      const b = await bootstrapForTest({
-        dbPath: ':memory:',
-        demoPassword: TEST_PASSWORD,
-        distDir: join(dist, 'none'),
-        ...settings,
-      });
+      const b = await testBackend({ distDir: join(dist, 'none'), ...settings });
       try {
         const res = await b.app.inject({
           method: 'POST',

@@ -57,3 +57,29 @@ export const StreetList = T.Array(record({ strt_id: Id, strt_nm: T.String(), gat
 /** The new record's id, as the creating routes answer it. */
 export const newId = (name: string) => T.Array(T.Object({ [name]: T.Integer() }));
 export const NoRows = T.Array(T.Unknown(), { maxItems: 0 });
+
+export const GateTypeList = T.Array(record({ gte_ctgry_id: T.Integer(), gte_ctgry_nm: T.String() }));
+export const BusinessTypeList = T.Array(record({ gte_bsnss_type_id: T.Integer(), gte_bsnss_type_nm: T.String() }));
+export const WorkStatusList = T.Array(T.Object({ dt: T.String(), gates_assigned: T.Integer() }));
+export const MonthDayList = T.Array(T.Object({ day_dt: T.String(), cvrd_sts_in: T.Integer() }));
+export const ClusterList = T.Array(record({ tu_id: T.Integer(), tu_cd: T.Integer(), tu_nm: T.String() }));
+
+/** The signed-in user as the profile and the sign-in answer show it. */
+export const UserSchema = record({
+  usr_id: T.Integer(),
+  usr_nm: T.String(),
+  frst_nm: T.String(),
+  lst_nm: T.String(),
+  mbl_nu: T.String(),
+  eml_tx: T.String(),
+  dsgn_nm: T.String(),
+  clnt_id: T.Union([T.Integer(), T.Null()]),
+});
+export const SignInAnswer = T.Object({
+  user: UserSchema,
+  ulbs: T.Array(record({ ulb_id: T.Integer(), ulb_nm: T.String() })),
+  svms: T.Array(record({ svm_id: T.Integer(), svm_apfs_cd: T.String() })),
+  clnts: T.Array(
+    record({ clnt_id: T.Integer(), clnt_nm: T.String(), tnts: T.Array(record({ tnt_id: T.Integer(), tnt_nm: T.String() })) }),
+  ),
+});

@@ -2,7 +2,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type as T, type Static } from 'typebox';
-import { answer, MicropocketList, newId, NoRows, StreetList } from '../common/answers.ts';
+import { answer, BusinessTypeList, GateTypeList, MicropocketList, newId, NoRows, StreetList } from '../common/answers.ts';
 import { MAX_TEXT, S, toCoord, toCount, toId, toText } from '../common/values.ts';
 import type { RouteDeps } from '../contract.ts';
 import type { Queryable } from '../db/engine.ts';
@@ -199,8 +199,10 @@ export function gateRoutes(server: FastifyInstance, deps: RouteDeps): void {
     return reply.send(list.json);
   });
 
-  app.get('/ops/gateTypes', async () => ok(await repo.gateCategories(engine)));
-  app.get('/ops/gateBusinessTypes', async () => ok(await repo.gateBusinessTypes(engine)));
+  app.get('/ops/gateTypes', { schema: { response: answer(GateTypeList) } }, async () => ok(await repo.gateCategories(engine)));
+  app.get('/ops/gateBusinessTypes', { schema: { response: answer(BusinessTypeList) } }, async () =>
+    ok(await repo.gateBusinessTypes(engine)),
+  );
 
   gateWriteRoutes(app, deps);
 }

@@ -3,10 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Backend } from '../app.ts';
-import { bootstrapForTest } from '../testing/backend.ts';
 import { DEMO_TAGS } from '../db/seedField.ts';
 import { DEMO_HOUSEHOLDS } from '../db/seedHouseholds.ts';
 import { grantPage, jpegFile } from '../testing/fixtures.ts';
+import { signInThrough, testBackend } from '../testing/signedIn.ts';
 import { MAX_HOUSEHOLD_PHOTOS } from './householdPhotos.ts';
 import { UPLOADS_IN_FLIGHT } from './households.ts';
 
@@ -18,7 +18,7 @@ let savedPhotoDir: string | undefined;
 beforeAll(async () => {
   savedPhotoDir = process.env.PHOTO_DIR;
   process.env.PHOTO_DIR = photoDir;
-  b = await bootstrapForTest({ dbPath: ':memory:', demoPassword: PASS, distDir: join(tmpdir(), 'no-such-dist-folder') });
+  b = await testBackend({ demoPassword: PASS });
 }, 60_000);
 afterAll(async () => {
   await b.close();
@@ -36,9 +36,8 @@ interface Session {
 }
 
 async function signIn(username: string, access_id: string): Promise<Session> {
-  const res = await b.app.inject({ method: 'POST', url: '/apiv1/login', payload: { username, password: PASS, app: 'app' } });
-  const line = ([] as string[]).concat(res.headers['set-cookie'] ?? []).find((c) => c.startsWith('sid='))!;
-  return { sid: line.slice(4).split(';')[0], usr_id: String(res.json().data.user.usr_id), access_id };
+  const { res, sid } = await signInThrough(b.app, username, PASS);
+  return { sid: sid!, usr_id: String(res.json().data.user.usr_id), access_id };
 }
 
 const headers = (s: Session) => ({ usr_id: s.usr_id, app: 'app', access_id: s.access_id });
@@ -322,11 +321,7 @@ describe('mapping a tag to a household', () => {
 
 describe('the household seed', () => {
   it('is the same in every fresh database: clusters of a few hundred households, about a third mapped', async () => {
-    const other = await bootstrapForTest({
-      dbPath: ':memory:',
-      demoPassword: PASS,
-      distDir: join(tmpdir(), 'no-such-dist-folder'),
-    });
+    const other = await testBackend({ demoPassword: PASS });
     try {
       // This file's database has had tags mapped since it was seeded; what mapping never changes is compared.
       const rows = (db: Backend['engine']) =>

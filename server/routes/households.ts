@@ -6,6 +6,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type as T, type Static } from 'typebox';
 import type { ClusterRecord, HouseholdRecord, HouseholdTagResult } from '../../src/households/records.ts';
+import { answer, ClusterList } from '../common/answers.ts';
 import type { RouteDeps } from '../contract.ts';
 import type { Engine } from '../db/engine.ts';
 import * as repo from '../db/households.ts';
@@ -140,12 +141,16 @@ export function householdRoutes(server: FastifyInstance, { engine, now, dbPath }
   let photos: string | null = null;
   const folder = () => (photos ??= photoFolder(dbPath));
 
-  app.get('/ops/getSvmclstrList/:svm_apfs_cd', { schema: { params: T.Object({ svm_apfs_cd: T.String() }) } }, async (request) => {
-    const code = request.params.svm_apfs_cd;
-    const svm =
-      code.length > 0 && code.length <= MAX_CODE ? await repo.secretariatOf(engine, actingUser(request), code) : undefined;
-    return ok<ClusterRecord[]>(svm ? await repo.clustersOf(engine, svm.svm_id) : []);
-  });
+  app.get(
+    '/ops/getSvmclstrList/:svm_apfs_cd',
+    { schema: { params: T.Object({ svm_apfs_cd: T.String() }), response: answer(ClusterList) } },
+    async (request) => {
+      const code = request.params.svm_apfs_cd;
+      const svm =
+        code.length > 0 && code.length <= MAX_CODE ? await repo.secretariatOf(engine, actingUser(request), code) : undefined;
+      return ok<ClusterRecord[]>(svm ? await repo.clustersOf(engine, svm.svm_id) : []);
+    },
+  );
 
   app.post('/ops/hsehld/masterdata', { schema: { body: ListBody } }, async (request) => {
     const { ulb_id, svm_apfs_cd, tu_id } = request.body;

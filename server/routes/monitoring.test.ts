@@ -1,13 +1,10 @@
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Backend } from '../app.ts';
 import type { Param } from '../db/engine.ts';
-import { bootstrapForTest } from '../testing/backend.ts';
 import { DEMO_TAGS } from '../db/seedField.ts';
 import { DEMO_DEVICES } from '../db/seedMonitoring.ts';
 import { grantPage } from '../testing/fixtures.ts';
-import { pageOfRequest } from '../testing/signedIn.ts';
+import { pageOfRequest, signInThrough, testBackend } from '../testing/signedIn.ts';
 import { toDay } from './monitoring.ts';
 
 const PASS = 'monitor-pass-1234';
@@ -17,19 +14,10 @@ const TODAY = '2026-12-23';
 let b: Backend;
 const sids: Record<string, string> = {};
 
-async function signIn(username: string): Promise<string> {
-  const res = await b.app.inject({ method: 'POST', url: '/apiv1/login', payload: { username, password: PASS, app: 'app' } });
-  const line = ([] as string[]).concat(res.headers['set-cookie'] ?? []).find((c) => c.startsWith('sid='))!;
-  return line.slice(4).split(';')[0];
-}
+const signIn = async (username: string): Promise<string> => (await signInThrough(b.app, username, PASS)).sid!;
 
 beforeAll(async () => {
-  b = await bootstrapForTest({
-    dbPath: ':memory:',
-    demoPassword: PASS,
-    distDir: join(tmpdir(), 'no-such-dist'),
-    now: () => new Date(NOW),
-  });
+  b = await testBackend({ demoPassword: PASS, now: () => new Date(NOW) });
   sids.supervisor = await signIn('supervisor');
   sids.fieldworker = await signIn('fieldworker');
   // The field worker's menu has none of these pages; given them, it still sees only its own ULBs.

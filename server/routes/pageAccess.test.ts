@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { apiRoutesOf } from '../security/guard.ts';
 import { MENU_PAGES, ROUTE_ACCESS, type MenuPage } from '../security/pageAccess.ts';
 import { grantPage } from '../testing/fixtures.ts';
-import { useSignedIn } from '../testing/signedIn.ts';
+import { testBackend, useSignedIn } from '../testing/signedIn.ts';
 
 const NOW = new Date(2026, 6, 20, 11, 30);
 const h = useSignedIn(NOW);
@@ -37,8 +37,7 @@ describe('the page table', () => {
   });
 
   it('refuses to register an API route that names no page', async () => {
-    const { bootstrap } = await import('../app.ts');
-    const b = await bootstrap({ dbPath: ':memory:', demoPassword: 'test-pass-1234', distDir: '/no-such-dist', now: () => NOW });
+    const b = await testBackend({ now: () => NOW });
     try {
       expect(() => b.app.get('/apiv1/ops/somethingNew', async () => ({ status: 200, data: [] }))).toThrow(/names no page/);
     } finally {

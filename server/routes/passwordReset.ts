@@ -1,34 +1,18 @@
-// Password reset links: "Forgot?" with a matching name and phone puts a link in the outbox; the
-// link opens a small page of this server where the user sets a new password. A link works once,
-// for 30 minutes, and setting the password ends every session of that user. A password changed
-// by any other way ends every link still open for the user (a trigger of migration 7).
-//
-// The outbox row keeps only the token's SHA-256; the link itself goes to the delivery (in the demo:
-// the server's log) and nowhere else.
+// The reset page: the small page of this server that a reset link opens, where the user sets a
+// new password (the links themselves: security/resetLinks.ts).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hasControlText, isWellFormedText, MAX_TEXT } from '../common/values.ts';
 import type { Engine } from '../db/engine.ts';
 import * as users from '../db/users.ts';
 import type { ResetRow } from '../db/users.ts';
 import { hashPassword, QueueFull, verifyPassword, type HashQueue } from '../security/passwords.ts';
-import { newToken, sha256Hex } from '../security/sessions.ts';
+import { RESET_PATH, type ResetLinks } from '../security/resetLinks.ts';
 import { MIN_PASSWORD_LENGTH } from './passwordRules.ts';
 
-export const RESET_LINK_TTL_MS = 30 * 60 * 1000;
-export const RESET_PATH = '/reset-password';
+export { REPEAT_SUBMIT_MS, RESET_LINK_TTL_MS, RESET_PATH } from '../security/resetLinks.ts';
+
 /** The page's style sheet: a file of this server, as the content policy allows no inline style. */
 export const RESET_STYLE_PATH = `${RESET_PATH}.css`;
-/**
- * A submit that comes again this soon after it set the password (a double tap, a reload that
- * posts again) with that same password is answered as the first was.
- */
-export const REPEAT_SUBMIT_MS = 2 * 60 * 1000;
-
-/** Hands a new link to whoever delivers it (mail, SMS; the log in the demo). */
-export type DeliverResetLink = (usrNm: string, link: string) => void;
-
-type LinkState = { row: ResetRow } | { problem: string };
-
 export const LINK_TEXTS = {
   invalid: 'This link is not valid. Ask for a new one with "Forgot?" on the sign-in page.',
   expired: 'This link has expired. Ask for a new one with "Forgot?" on the sign-in page.',
@@ -39,44 +23,6 @@ export const LINK_TEXTS = {
   same: "Try again with a password that you haven't used before.",
   busy: 'The server is busy, try again in a moment.',
 };
-
-export class ResetLinks {
-  constructor(
-    private readonly engine: Engine,
-    private readonly now: () => Date,
-    private readonly publicUrl: string,
-    private readonly deliver: DeliverResetLink,
-  ) {}
-
-  async issue(usrId: number, usrNm: string): Promise<void> {
-    const token = newToken();
-    const nowMs = this.now().getTime();
-    const rstId = await users.insertResetLink(this.engine, usrId, sha256Hex(token), nowMs);
-    this.deliver(usrNm, `${this.publicUrl}${RESET_PATH}/${token}`);
-    await users.markResetLinkSent(this.engine, rstId, nowMs);
-  }
-
-  private row(token: string): Promise<ResetRow | undefined> {
-    return users.resetLinkByHash(this.engine, sha256Hex(token));
-  }
-
-  /** The link's row when it was used up no longer than REPEAT_SUBMIT_MS ago. */
-  async justUsed(token: string): Promise<ResetRow | null> {
-    if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return null;
-    const row = await this.row(token);
-    if (!row || row.used_ts === null) return null;
-    return this.now().getTime() - row.used_ts <= REPEAT_SUBMIT_MS ? row : null;
-  }
-
-  async state(token: string): Promise<LinkState> {
-    if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return { problem: LINK_TEXTS.invalid };
-    const row = await this.row(token);
-    if (!row) return { problem: LINK_TEXTS.invalid };
-    if (row.used_ts !== null) return { problem: LINK_TEXTS.used };
-    if (this.now().getTime() - row.crtd_ts > RESET_LINK_TTL_MS) return { problem: LINK_TEXTS.expired };
-    return { row };
-  }
-}
 
 const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
@@ -168,7 +114,7 @@ async function submitReset(deps: ResetDeps, request: ResetRequest, reply: Fastif
   const state = await deps.links.state(token);
   if ('problem' in state) {
     if (wellFormed && (await repeatOfChange(deps, token, pw, request.ip))) return sendPage(reply, 200, LINK_TEXTS.done, false);
-    return sendPage(reply, 410, state.problem, false);
+    return sendPage(reply, 410, LINK_TEXTS[state.problem], false);
   }
   if (!acceptable) return sendPage(reply, 400, LINK_TEXTS.rule, true);
   if (pw !== confirm) return sendPage(reply, 400, LINK_TEXTS.mismatch, true);
@@ -201,7 +147,7 @@ export function resetPageRoutes(app: FastifyInstance, deps: ResetDeps): void {
 
   app.get<{ Params: { token: string } }>(`${RESET_PATH}/:token`, async (request, reply) => {
     const state = await deps.links.state(request.params.token);
-    if ('problem' in state) return sendPage(reply, 410, state.problem, false);
+    if ('problem' in state) return sendPage(reply, 410, LINK_TEXTS[state.problem], false);
     return sendPage(reply, 200, null, true);
   });
 

@@ -1,11 +1,9 @@
-import { join } from 'node:path';
-import { tmpdir } from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Backend } from '../app.ts';
-import { bootstrapForTest } from '../testing/backend.ts';
 import { DEMO_TAGS } from '../db/seedField.ts';
 import { SCANNERS_PER_ULB, scannerCode } from '../db/seedReports.ts';
 import { grantPage } from '../testing/fixtures.ts';
+import { signInThrough, testBackend } from '../testing/signedIn.ts';
 import { MAX_SPAN_DAYS, scanTime } from './reports.ts';
 
 const PASS = 'test-pass-1234';
@@ -25,17 +23,9 @@ const ENTRY = {
 type Who = keyof typeof ENTRY;
 
 beforeAll(async () => {
-  b = await bootstrapForTest({
-    dbPath: ':memory:',
-    demoPassword: PASS,
-    distDir: join(tmpdir(), 'no-such-dist-folder'),
-    now: () => NOW,
-  });
-  for (const username of ['supervisor', 'fieldworker'] as const) {
-    const res = await b.app.inject({ method: 'POST', url: '/apiv1/login', payload: { username, password: PASS, app: 'app' } });
-    const line = ([] as string[]).concat(res.headers['set-cookie'] ?? []).find((c) => c.startsWith('sid='))!;
-    sid[username] = line.slice(4).split(';')[0];
-  }
+  b = await testBackend({ demoPassword: PASS, now: () => NOW });
+  for (const username of ['supervisor', 'fieldworker'] as const)
+    sid[username] = (await signInThrough(b.app, username, PASS)).sid!;
   // The field worker's menu has neither page; given them, it still sees only its own ULBs.
   ENTRY.fieldworker.tp = await grantPage(b.engine, 2, 'ViewTrnsfrpntPage', 2901);
   ENTRY.fieldworker.es = await grantPage(b.engine, 2, 'Employee_status_report', 2902);

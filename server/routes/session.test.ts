@@ -1,9 +1,7 @@
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Backend } from '../app.ts';
-import { bootstrapForTest } from '../testing/backend.ts';
 import { sha256Hex } from '../security/sessions.ts';
+import { cookieOf, sessionCookieLine, signInThrough, testBackend } from '../testing/signedIn.ts';
 
 const PASS = 'test-pass-1234';
 const REGISTRY = [
@@ -28,25 +26,15 @@ let b: Backend;
 let clock = Date.UTC(2026, 11, 23, 8, 0, 0);
 
 beforeAll(async () => {
-  b = await bootstrapForTest({
-    dbPath: ':memory:',
-    demoPassword: PASS,
-    distDir: join(tmpdir(), 'no-such-dist-folder'),
-    now: () => new Date(clock),
-  });
+  b = await testBackend({ demoPassword: PASS, now: () => new Date(clock) });
 }, 60_000);
 afterAll(() => b.close());
 
 type Json = Record<string, any>;
 
-function cookieOf(setCookie: string | string[] | undefined): string | undefined {
-  const line = ([] as string[]).concat(setCookie ?? []).find((c) => c.startsWith('sid='));
-  return line?.slice(4).split(';')[0];
-}
-
 async function login(username: unknown, password: unknown) {
-  const res = await b.app.inject({ method: 'POST', url: '/apiv1/login', payload: { username, password, app: 'app' } });
-  return { res, body: res.json() as Json, sid: cookieOf(res.headers['set-cookie']) };
+  const { res, sid } = await signInThrough(b.app, username, password);
+  return { res, body: res.json() as Json, sid };
 }
 
 const get = (url: string, sid: string | undefined, usrId: string | undefined) =>
@@ -90,7 +78,7 @@ describe('login', () => {
 
     // 32 random bytes in base64url; the cookie cannot be read by page scripts nor sent cross-site.
     expect(sid).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    const line = ([] as string[]).concat(res.headers['set-cookie'] ?? []).find((c) => c.startsWith('sid='))!;
+    const line = sessionCookieLine(res.headers['set-cookie'])!;
     expect(line).toMatch(/; HttpOnly/);
     expect(line).toMatch(/; SameSite=Strict/);
     expect(line).toMatch(/; Path=\//);

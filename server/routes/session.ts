@@ -2,6 +2,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type as T, type Static } from 'typebox';
+import { answer, SignInAnswer, UserSchema } from '../common/answers.ts';
 import type { Engine } from '../db/engine.ts';
 import * as users from '../db/users.ts';
 import type { MenuRow } from '../db/users.ts';
@@ -20,7 +21,7 @@ import {
   type HashTurn,
 } from '../security/passwords.ts';
 import { SESSION_COOKIE, setSessionCookie, type SessionStore } from '../security/sessions.ts';
-import type { ResetLinks } from './passwordReset.ts';
+import type { ResetLinks } from '../security/resetLinks.ts';
 
 import { MIN_PASSWORD_LENGTH } from './passwordRules.ts';
 const BUSY = 'The server is busy, try again in a moment';
@@ -298,8 +299,10 @@ export function sessionRoutes(server: FastifyInstance, deps: SessionDeps): void 
   const lim = limitersOf(deps);
   const signedInUser = async (request: FastifyRequest) => (await users.userById(engine, request.sessionUser!.usr_id))!;
 
-  app.post('/login', { config: { public: true }, schema: { body: LoginBody } }, (request, reply) =>
-    signIn(deps, lim, request, reply),
+  app.post(
+    '/login',
+    { config: { public: true }, schema: { body: LoginBody, response: answer(SignInAnswer) } },
+    (request, reply) => signIn(deps, lim, request, reply),
   );
 
   app.get('/logout', { config: { session: 'any' } }, async (request, reply) => {
@@ -308,7 +311,7 @@ export function sessionRoutes(server: FastifyInstance, deps: SessionDeps): void 
     return ok([]);
   });
 
-  app.get('/user/profile', async (request) => {
+  app.get('/user/profile', { schema: { response: answer(T.Array(UserSchema)) } }, async (request) => {
     const { usr_id, usr_nm, frst_nm, lst_nm, mbl_nu, eml_tx, dsgn_nm, clnt_id } = await signedInUser(request);
     return ok([{ usr_id, usr_nm, frst_nm, lst_nm, mbl_nu, eml_tx, dsgn_nm, clnt_id }]);
   });

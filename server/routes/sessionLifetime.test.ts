@@ -3,24 +3,16 @@
 // of the browser or the phone app exactly as long as the session does.
 import { describe, expect, it } from 'vitest';
 import { valueOf } from '../testing/fixtures.ts';
-import { TEST_PASSWORD, useSignedIn } from '../testing/signedIn.ts';
+import { sessionCookieLine as sidLine, signInThrough, useSignedIn } from '../testing/signedIn.ts';
 
 const TTL_S = 600;
 const MAX_S = 3600;
 let clock = new Date(2026, 6, 20, 6, 0).getTime();
 const h = useSignedIn(() => new Date(clock), { sessionTtlSeconds: TTL_S, sessionMaxSeconds: MAX_S });
 
-const sidLine = (setCookie: string | string[] | undefined) =>
-  ([] as string[]).concat(setCookie ?? []).find((c) => c.startsWith('sid='));
-
 async function signIn(username = 'fieldworker') {
-  const res = await h.backend.app.inject({
-    method: 'POST',
-    url: '/apiv1/login',
-    payload: { username, password: TEST_PASSWORD, app: 'app' },
-  });
-  const line = sidLine(res.headers['set-cookie'])!;
-  return { line, sid: line.slice(4).split(';')[0] };
+  const { res, sid } = await signInThrough(h.backend.app, username);
+  return { line: sidLine(res.headers['set-cookie'])!, sid: sid! };
 }
 
 const profile = (sid: string) => h.backend.app.inject({ url: '/apiv1/user/profile', cookies: { sid }, headers: h.headers(2) });

@@ -5,6 +5,7 @@ import { Type as T } from 'typebox';
 import type { MonthlyScanDay, WorkStatusRecord } from '../../src/tags/records.ts';
 import { daysInMonth, displayDay, monthKey } from '../common/days.ts';
 import { S, toId } from '../common/values.ts';
+import { answer, MonthDayList, WorkStatusList } from '../common/answers.ts';
 import type { RouteDeps } from '../contract.ts';
 import { fixationDays, monthScanMask } from '../db/tagsAndGates.ts';
 import { ok, refusal } from '../security/envelope.ts';
@@ -46,14 +47,18 @@ export function workStatusRoutes(server: FastifyInstance, { engine, now }: Route
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
 
   // Only the signed-in employee's own status is shown.
-  app.get('/ops/empWrkngSts/:usr_id', { schema: { params: T.Object({ usr_id: T.String() }) } }, async (request) => {
-    const usrId = actingUser(request);
-    if (toId(request.params.usr_id) !== usrId) return { ...refusal(), data: [] };
-    const rows = await fixationDays(engine, usrId);
-    return ok(rows.map((r): WorkStatusRecord => ({ dt: displayDay(r.fxd_dt), gates_assigned: r.gates_assigned })));
-  });
+  app.get(
+    '/ops/empWrkngSts/:usr_id',
+    { schema: { params: T.Object({ usr_id: T.String() }), response: answer(WorkStatusList) } },
+    async (request) => {
+      const usrId = actingUser(request);
+      if (toId(request.params.usr_id) !== usrId) return { ...refusal(), data: [] };
+      const rows = await fixationDays(engine, usrId);
+      return ok(rows.map((r): WorkStatusRecord => ({ dt: displayDay(r.fxd_dt), gates_assigned: r.gates_assigned })));
+    },
+  );
 
-  app.post('/mcrpktGtsMnthlyScndNtscndDtls', { schema: { body: MonthBody } }, async (request) => {
+  app.post('/mcrpktGtsMnthlyScndNtscndDtls', { schema: { body: MonthBody, response: answer(MonthDayList) } }, async (request) => {
     const month = toMonth(request.body.dt);
     if (month === null) return refusal('Invalid month');
     const gteId = toId(request.body.gte_id);

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Backend } from '../app.ts';
-import { bootstrapForTest } from '../testing/backend.ts';
+import { testBackend } from '../testing/signedIn.ts';
 import { defaultMaxConnections, descriptorLimit } from './connections.ts';
 import { writeFileSync, mkdtempSync } from 'node:fs';
 
@@ -16,10 +16,7 @@ let port: number;
 const open: Socket[] = [];
 
 beforeAll(async () => {
-  b = await bootstrapForTest({
-    dbPath: ':memory:',
-    demoPassword: 'test-pass-1234',
-    distDir: join(tmpdir(), 'no-such-dist'),
+  b = await testBackend({
     maxConnectionsPerAddress: 5,
     maxConnections: 9,
   });

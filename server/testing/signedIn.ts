@@ -62,21 +62,39 @@ export function pageOfRequest(method: string, path: string): MenuPage {
   return hit?.pages[0] ?? 'SearchByRfid';
 }
 
-function cookieOf(setCookie: string | string[] | undefined): string | undefined {
-  const line = ([] as string[]).concat(setCookie ?? []).find((c) => c.startsWith('sid='));
-  return line?.slice(4).split(';')[0];
+/** The session cookie's whole line of a Set-Cookie header (with its attributes), or undefined. */
+export const sessionCookieLine = (setCookie: string | string[] | undefined): string | undefined =>
+  ([] as string[]).concat(setCookie ?? []).find((c) => c.startsWith('sid='));
+
+/** The session token a Set-Cookie header gives ("" when it clears the cookie), or undefined. */
+export const cookieOf = (setCookie: string | string[] | undefined): string | undefined =>
+  sessionCookieLine(setCookie)?.slice(4).split(';')[0];
+
+/** A backend on a fresh in-memory database with the full seed and the test password, serving no built app. */
+export function testBackend(opts: BootstrapOptions = {}): Promise<Backend> {
+  // On the PostgreSQL run the in-memory file becomes a database of its own on the test server.
+  return bootstrapForTest({
+    dbPath: ':memory:',
+    demoPassword: TEST_PASSWORD,
+    distDir: join(tmpdir(), 'no-such-dist-folder'),
+    ...opts,
+  });
+}
+
+/** Signs in through the real route, as the app does: the answer, and the session token when one was set. */
+export async function signInThrough(
+  app: Backend['app'],
+  username: unknown,
+  password: unknown = TEST_PASSWORD,
+): Promise<{ res: Awaited<ReturnType<Backend['app']['inject']>>; sid: string | undefined }> {
+  const res = await app.inject({ method: 'POST', url: '/apiv1/login', payload: { username, password, app: 'app' } });
+  return { res, sid: cookieOf(res.headers['set-cookie']) };
 }
 
 export async function signedIn(now: Date | (() => Date), opts: BootstrapOptions = {}): Promise<SignedIn> {
   const clock = typeof now === 'function' ? now : () => now;
   // On the PostgreSQL run the backend gets a database of its own, dropped when it closes.
-  const backend = await bootstrapForTest({
-    dbPath: ':memory:',
-    demoPassword: TEST_PASSWORD,
-    distDir: join(tmpdir(), 'no-such-dist-folder'),
-    now: clock,
-    ...opts,
-  });
+  const backend = await testBackend({ now: clock, ...opts });
   const { app, db, engine } = backend;
   // Test entries: for each user one entry per set of indicators, so a test can name exactly what it grants.
   const entries: (string | number)[][] = [];
@@ -127,12 +145,7 @@ export async function signedIn(now: Date | (() => Date), opts: BootstrapOptions 
     if (known) return known;
     // The user who must change the password at first sign-in has done so here.
     await engine.run('UPDATE users SET pwd_chngd_in = 0 WHERE usr_id = ?', [user]);
-    const res = await app.inject({
-      method: 'POST',
-      url: '/apiv1/login',
-      payload: { username: USER_NAMES[user], password: TEST_PASSWORD, app: 'app' },
-    });
-    const token = cookieOf(res.headers['set-cookie']);
+    const { res, sid: token } = await signInThrough(app, USER_NAMES[user]);
     if (!token) throw new Error(`sign-in of ${USER_NAMES[user]} failed: ${res.body}`);
     sids.set(user, token);
     return token;
