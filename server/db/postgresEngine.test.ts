@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { openStore } from './open.ts';
 import { numberPlaceholders } from './postgresEngine.ts';
 import { describeEngineContract } from '../testing/engineContract.ts';
 import { openTestPostgres, testDatabaseUrl } from '../testing/postgres.ts';
@@ -20,4 +21,14 @@ describe('placeholders numbered for PostgreSQL', () => {
 
 describe.skipIf(!testDatabaseUrl())('the PostgreSQL engine', () => {
   describeEngineContract('PostgreSQL', openTestPostgres);
+});
+
+describe.skipIf(!testDatabaseUrl())('opening PostgreSQL', () => {
+  it('names the database without its password when it cannot be opened', async () => {
+    const url = new URL(testDatabaseUrl()!);
+    url.password = 'not-the-password-9f3k';
+    const opened = openStore({ dbPath: ':memory:', databaseUrl: url.toString(), databasePoolSize: 2 });
+    await expect(opened).rejects.toThrow(/DATABASE_URL=postgres(ql)?:\/\/[^:]+:\*\*\*@/);
+    await expect(opened).rejects.not.toThrow(/not-the-password-9f3k/);
+  });
 });
