@@ -218,7 +218,8 @@ async function benchOne(run: EngineRun): Promise<void> {
 /** Prints each engine's figures beside its budgets (the report's verdict counts them). */
 export async function benchEngines(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'd2d-bench-engines-'));
-  const clusterDir = join(dir, 'pg');
+  // A folder of its own, directly under the temporary folder: the cluster's user must reach it.
+  const clusterDir = mkdtempSync(join(tmpdir(), 'd2d-bench-pg-'));
   try {
     const adminUrl = startCluster(clusterDir);
     const databaseUrl = await createDatabase(adminUrl, 'bench');

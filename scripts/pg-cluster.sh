@@ -44,6 +44,10 @@ start() {
   mkdir -p "$dir"
   [ "$(id -u)" -eq 0 ] && chown "$PG_USER" "$dir"
   chmod 700 "$dir"
+  if ! as_user test -w "$dir"; then
+    echo "the cluster's user ($PG_USER) cannot write $dir: give it a folder it can reach (mktemp -d)" >&2
+    return 1
+  fi
   local port
   port=$(node -e "const s=require('net').createServer();s.listen(0,'$HOST',()=>{console.log(s.address().port);s.close()})")
   # A password known only to this run: the server listens on TCP, where trust would let any local user in.
