@@ -108,15 +108,20 @@ function copyField(v: Param): string {
   return v.replace(/[\\\n\r\t]/g, (ch) => (ch === '\\' ? '\\\\' : ch === '\n' ? '\\n' : ch === '\r' ? '\\r' : '\\t'));
 }
 
-/** The text of a statement in PostgreSQL's numbering, made once per text. */
+/**
+ * A statement in PostgreSQL's numbering, made once per text, with a name of its own: each
+ * connection prepares a named statement once and then only binds and runs it, so the server does
+ * not parse and plan the same short queries on every request.
+ */
 class Texts {
-  private readonly cache = new Map<string, string>();
-  of(sql: string): string {
+  private readonly cache = new Map<string, { name: string; text: string }>();
+  private next = 0;
+  of(sql: string): { name: string; text: string } {
     let t = this.cache.get(sql);
     if (t === undefined) {
-      t = numberPlaceholders(sql);
-      if (this.cache.size >= 2000) this.cache.clear();
-      this.cache.set(sql, t);
+      // Past the cap (lists of ids make many texts) the rest run unnamed, parsed each time.
+      t = { name: this.cache.size < 2000 ? `d2d_${++this.next}` : '', text: numberPlaceholders(sql) };
+      if (t.name) this.cache.set(sql, t);
     }
     return t;
   }
@@ -130,7 +135,8 @@ async function query<T>(
   sql: string,
   params: readonly Param[],
 ): Promise<pg.QueryResult<T & pg.QueryResultRow>> {
-  return on.query<T & pg.QueryResultRow>(texts.of(sql), bindable(params));
+  const { name, text } = texts.of(sql);
+  return on.query<T & pg.QueryResultRow>(name ? { name, text, values: bindable(params) } : { text, values: bindable(params) });
 }
 
 /** The handle of one open transaction: usable only until its transaction ends. */
