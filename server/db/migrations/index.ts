@@ -7,6 +7,7 @@ import { monitoringMigration } from './005_monitoring.ts';
 import { householdsMigration } from './006_households.ts';
 import { resetLinksEndMigration } from './007_reset_links_end.ts';
 import { attemptsMigration } from './008_attempts.ts';
+import { gateCountsMigration } from './009_gate_counts.ts';
 
 export const migrations: Migration[] = [
   coreMigration,
@@ -17,4 +18,5 @@ export const migrations: Migration[] = [
   householdsMigration,
   resetLinksEndMigration,
   attemptsMigration,
+  gateCountsMigration,
 ];
