@@ -190,6 +190,11 @@ async function benchOne(run: EngineRun): Promise<void> {
     if (check.status !== 200 || !check.data[1]?.length)
       throw new Error(`${run.name}: the large ULB's dashboard would not answer`);
 
+    // One unmeasured pass first: the figures are those of a server whose connections, statements
+    // and pages are warm, as a serving backend's are.
+    await p99(`${server.base}/apiv1/ops/tagGateInfo/1/${DEMO_TAGS.onGate.nu}`, headers, 50);
+    await p99(`${server.base}/apiv1/ops/gatesByMpId/${DEMO_MICROPOCKETS.big.mcrpt_id}`, headers, 50);
+    await p99(`${server.base}/apiv1/ops/dashboard/coveragev2`, dashboardHeaders, 20, coverage);
     const lookups: number[] = [];
     const lists: number[] = [];
     const dashboards: number[] = [];
