@@ -89,6 +89,8 @@ module.exports = {
           // The service worker is an entry point of its own, loaded by the browser.
           '^src/pwa/sw\\.js$',
           '^server/start\\.ts$',
+          // The PostgreSQL run's lists of left-out test files, read by vitest.config.ts (not cruised).
+          '^server/testing/postgresRun\\.ts$',
           // Page views are found by name (import.meta.glob in src/shell/routes.ts), not imported.
           '\\.vue$',
           '\\.css$',

@@ -22,4 +22,13 @@ if (pw) {
   failed += 1;
 }
 
+// The backend's tests on PostgreSQL, run after the rest.
+const onPostgres = read('reports/vitest-postgres.json');
+if (onPostgres) {
+  passed += onPostgres.numPassedTests ?? 0;
+  failed += onPostgres.numFailedTests ?? 0;
+} else if (process.env.PG_RUN_EXPECTED) {
+  failed += 1;
+}
+
 console.log(`tests: ${passed} passed, ${failed} failed`);

@@ -5,6 +5,7 @@ import { seededRandom } from '../server/contract';
 import { openDatabase } from '../server/db/index';
 import { FIELD_SEED } from '../server/db/seed';
 import { seedField } from '../server/db/seedField';
+import { sqliteEngine } from '../server/db/sqliteEngine';
 import { feedFrames } from './frameFeed';
 import { atMost, figure } from './report';
 
@@ -120,23 +121,25 @@ function searchFigures(): void {
 }
 
 /** The field seed with the schema, as a first start builds it: it must stay well within a server start. */
-function seedFigure(): void {
-  const build = () => {
+async function seedFigure(): Promise<void> {
+  const build = async () => {
     const started = performance.now();
     const db = openDatabase(':memory:');
-    db.transaction(() => seedField(db, seededRandom(FIELD_SEED), new Date(2026, 6, 20, 11, 30)))();
+    await seedField(sqliteEngine(db), seededRandom(FIELD_SEED), new Date(2026, 6, 20, 11, 30));
     const ms = performance.now() - started;
     const gates = (db.prepare('SELECT COUNT(*) AS c FROM gates').get() as { c: number }).c;
     db.close();
     if (gates !== 20000) throw new Error(`the field seed made ${gates} gates, not 20,000`);
     return ms;
   };
-  figure('Field seed with the schema, 20,000 gates', Array.from({ length: RUNS }, build), ' ms', atMost(1500));
+  const runs: number[] = [];
+  for (let i = 0; i < RUNS; i++) runs.push(await build());
+  figure('Field seed with the schema, 20,000 gates', runs, ' ms', atMost(1500));
 }
 
 export async function benchNodeFigures(): Promise<void> {
   frameFigures();
   searchFigures();
-  seedFigure();
+  await seedFigure();
   console.log();
 }

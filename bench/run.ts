@@ -10,6 +10,7 @@ import { BASE, BENCH_HOST, BENCH_PASSWORD, launch } from './browser';
 import { benchBackendAbuse } from './backendAbuse';
 import { benchBackendLoad } from './backendLoad';
 import { benchDashboards } from './dashboards';
+import { benchEngines } from './engines';
 import { benchHouseNoSearch } from './houseNoSearch';
 import { benchLoginPage } from './loginPage';
 import { benchNodeFigures } from './node';
@@ -61,6 +62,11 @@ async function main(): Promise<number> {
     await benchBackendAbuse();
     return verdict();
   }
+  // BENCH_ONLY=engines: the backend on SQLite and on PostgreSQL side by side (BENCH_SCALE=1: on the scale seed).
+  if (ONLY === 'engines') {
+    await benchEngines();
+    return verdict();
+  }
   if (!ONLY_LISTS) {
     await benchNodeFigures();
     const houseNo = await benchHouseNoSearch();
@@ -80,6 +86,7 @@ async function main(): Promise<number> {
       await benchLighthouse(`${BASE}/login`);
       await benchBackendLoad();
       await benchBackendAbuse();
+      await benchEngines();
       figure('Reference backend resident memory, full seed, after the runs', [backend.rss()], ' MB', atMost(250));
     }
   } finally {

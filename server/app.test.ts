@@ -61,8 +61,8 @@ afterAll(async () => {
   rmSync(dist, { recursive: true, force: true });
 });
 
-const sessionRow = (sid: string) =>
-  b.db.prepare('SELECT usr_id, last_seen_ts FROM sessions WHERE tkn_hash = ?').get(sha256Hex(sid)) as Json | undefined;
+const sessionRow = async (sid: string) =>
+  (await b.engine.get('SELECT usr_id, last_seen_ts FROM sessions WHERE tkn_hash = ?', [sha256Hex(sid)])) as Json | undefined;
 
 describe('session check', () => {
   it('accepts the session of the user named in usr_id and tells the routes who it is', async () => {
@@ -84,13 +84,13 @@ describe('session check', () => {
   });
 
   it('changes nothing when usr_id names someone else', async () => {
-    const before = sessionRow(sup);
+    const before = await sessionRow(sup);
     // Longer than the session's touch interval (a hundredth of the time-out), so a valid request records its time.
     clock += 60_000;
     expect((await whoami(sup, { usr_id: '2' })).statusCode).toBe(257);
-    expect(sessionRow(sup)).toEqual(before);
+    expect(await sessionRow(sup)).toEqual(before);
     expect((await whoami(sup, { usr_id: '1' })).statusCode).toBe(200);
-    expect(sessionRow(sup)!.last_seen_ts).toBe(clock);
+    expect((await sessionRow(sup))!.last_seen_ts).toBe(clock);
   });
 
   it.each([
@@ -131,7 +131,7 @@ describe('session check', () => {
     const line = sessionCookieLine(res.headers['set-cookie'])!;
     expect(line).toMatch(/^sid=;/);
     expect(line).toMatch(/Expires=Thu, 01 Jan 1970/);
-    expect(sessionRow(sid)).toBeUndefined();
+    expect(await sessionRow(sid)).toBeUndefined();
     expect((await whoami(sid, { usr_id: '1' })).statusCode).toBe(257);
     expect(
       (await b.app.inject({ method: 'GET', url: '/apiv1/logout', cookies: { sid }, headers: { usr_id: '1' } })).statusCode,
@@ -288,6 +288,6 @@ describe('inactivity time-out', () => {
     expect((await whoami(sid, { usr_id: '2' })).statusCode).toBe(200);
     clock += (TTL_S + 1) * 1000;
     expect((await whoami(sid, { usr_id: '2' })).statusCode).toBe(257);
-    expect(sessionRow(sid)).toBeUndefined();
+    expect(await sessionRow(sid)).toBeUndefined();
   }, 20_000);
 });

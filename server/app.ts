@@ -15,8 +15,8 @@ import { join } from 'node:path';
 import { hasControlText, isWellFormedText } from './common/values.ts';
 import type { Db, RouteModule } from './contract.ts';
 import type { Engine } from './db/engine.ts';
-import { checkWritable, openDatabase } from './db/index.ts';
-import { sqliteEngine } from './db/sqliteEngine.ts';
+import { checkWritable } from './db/meta.ts';
+import { duringStartup, openStore } from './db/open.ts';
 import { isSeeded, seed } from './db/seed.ts';
 import { opsRoutes } from './routes/ops.ts';
 import { resetPageRoutes } from './routes/passwordReset.ts';
@@ -55,7 +55,7 @@ export interface Backend {
   app: FastifyInstance;
   /** The data port every route and security module speaks. */
   engine: Engine;
-  /** The SQLite connection behind the engine (the tests read and write it directly). */
+  /** The SQLite connection behind the engine (on PostgreSQL, a handle that refuses every use). */
   db: Db;
   settings: Settings;
   /** Only when this start seeded the database and made the password up. */
@@ -137,22 +137,15 @@ export async function bootstrap(opts: BootstrapOptions = {}): Promise<Backend> {
   const settings = resolveSettings(overrides);
   // The one clock of the backend's "today": the seed, the dashboards, the reports and the reset links read it.
   const now = opts.now ?? (() => new Date(Date.now() + settings.clockOffsetMs));
-  let db: Db;
-  try {
-    db = openDatabase(settings.dbPath);
-  } catch (e) {
-    throw new Error(`The database cannot be opened (DB_PATH=${settings.dbPath}): ${e instanceof Error ? e.message : String(e)}`, {
-      cause: e,
-    });
-  }
-  const engine = sqliteEngine(db);
+  const { engine, db, where } = await openStore(settings);
   let app: FastifyInstance | undefined;
   try {
-    checkWritable(db, settings.dbPath);
-    let demoPassword: string | undefined;
-    if (!isSeeded(db)) {
-      demoPassword = (await seed(db, { demoPassword: settings.demoPassword, now: now() })).generatedPassword;
-    }
+    // Once for every process on the database: the first to start on an empty one seeds it.
+    const demoPassword = await duringStartup(engine, async () => {
+      await checkWritable(engine, where);
+      if (await isSeeded(engine)) return undefined;
+      return (await seed(engine, { demoPassword: settings.demoPassword, now: now() })).generatedPassword;
+    });
 
     const headerMs = settings.headerTimeoutSeconds * 1000;
     app = Fastify({
@@ -313,7 +306,7 @@ export async function bootstrap(opts: BootstrapOptions = {}): Promise<Backend> {
     };
   } catch (e) {
     await app?.close().catch(() => undefined);
-    db.close();
+    await engine.close();
     throw e;
   }
 }

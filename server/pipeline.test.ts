@@ -8,7 +8,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bootstrap, MAX_URL } from './app.ts';
-import { checkWritable } from './db/index.ts';
+import { checkWritable } from './db/meta.ts';
+import { sqliteEngine } from './db/sqliteEngine.ts';
 import { CONTENT_SECURITY_POLICY } from './security/headers.ts';
 import { TEST_HOST } from './testing/host.ts';
 import { signedIn, TEST_PASSWORD, testBackend, type SignedIn } from './testing/signedIn.ts';
@@ -182,7 +183,7 @@ describe('a database that cannot be written', () => {
     }
   });
 
-  it('is found before the first sign-in: a file that opens read-only fails the write check', () => {
+  it('is found before the first sign-in: a file that opens read-only fails the write check', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'ro-'));
     const file = join(dir, 'x.sqlite');
     const setup = new Database(file);
@@ -190,7 +191,7 @@ describe('a database that cannot be written', () => {
     setup.close();
     const ro = new Database(file, { readonly: true });
     try {
-      expect(() => checkWritable(ro, file)).toThrow(`DB_PATH=${file}`);
+      await expect(checkWritable(sqliteEngine(ro), `DB_PATH=${file}`)).rejects.toThrow(`DB_PATH=${file}`);
     } finally {
       ro.close();
       rmSync(dir, { recursive: true, force: true });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import { defaultMaxConnections, descriptorLimit } from './security/connections.ts';
-import { loadSettings, REPO_ROOT, resolveSettings } from './settings.ts';
+import { loadSettings, redactDatabaseUrl, REPO_ROOT, resolveSettings } from './settings.ts';
 
 describe('loadSettings', () => {
   it('falls back to the defaults', () => {
@@ -9,6 +9,8 @@ describe('loadSettings', () => {
       port: 4801,
       host: '127.0.0.1',
       dbPath: join(REPO_ROOT, 'data', 'demo.sqlite'),
+      databaseUrl: undefined,
+      databasePoolSize: 10,
       demoPassword: undefined,
       sessionTtlSeconds: 28800,
       sessionMaxSeconds: 43200,
@@ -93,8 +95,34 @@ describe('loadSettings', () => {
     ['HEADER_TIMEOUT_SECONDS', '0'],
     ['CLOCK_OFFSET_MS', '1.5'],
     ['CLOCK_OFFSET_MS', '1e6'],
+    ['DATABASE_POOL_SIZE', '0'],
   ])('refuses %s=%s instead of starting with a wrong value', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
+  });
+
+  it('takes a PostgreSQL URL and its pool size', () => {
+    const url = 'postgresql://field:s3cret@db.internal:5433/field_ops?sslmode=require';
+    expect(loadSettings({ DATABASE_URL: ` ${url} `, DATABASE_POOL_SIZE: '40' })).toMatchObject({
+      databaseUrl: url,
+      databasePoolSize: 40,
+    });
+    expect(redactDatabaseUrl(url)).toBe('postgresql://field:***@db.internal:5433/field_ops?sslmode=require');
+  });
+
+  it.each([
+    ['mysql://field:s3cret@db/field_ops', /postgres:\/\//],
+    ['//field:s3cret@db/field_ops', /must be a URL/],
+    ['postgres://field:s3cret@db.internal:5432', /names no database/],
+    ['postgres://field:s3cret@db.internal:5432/', /names no database/],
+  ])('refuses DATABASE_URL=%s without repeating its password', (raw, message) => {
+    let error: Error | undefined;
+    try {
+      loadSettings({ DATABASE_URL: raw });
+    } catch (e) {
+      error = e as Error;
+    }
+    expect(error?.message).toMatch(message);
+    expect(error?.message).not.toContain('s3cret');
   });
 
   it('keeps an in-memory database and lays overrides over the environment', () => {

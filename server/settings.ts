@@ -10,8 +10,16 @@ export interface Settings {
   port: number;
   /** 127.0.0.1 keeps the server to this machine; 0.0.0.0 lets phones on the same network in. */
   host: string;
-  /** SQLite file, or ':memory:' for a throw-away database. */
+  /** SQLite file, or ':memory:' for a throw-away database; unused when `databaseUrl` is set. */
   dbPath: string;
+  /**
+   * postgres://user:password@host:port/database: the backend keeps its data in that PostgreSQL
+   * database (shared by every backend process pointed at it) instead of the SQLite file. Its
+   * password is never logged or shown: `redactDatabaseUrl` is what messages print.
+   */
+  databaseUrl?: string;
+  /** Connections to PostgreSQL this process keeps open at most. */
+  databasePoolSize: number;
   /** Password of every demo user at first seed; when absent one is generated and printed once. */
   demoPassword?: string;
   /** A session ends after this many seconds without a request. */
@@ -90,6 +98,35 @@ function proxies(raw: string | undefined): false | 1 | string[] {
   throw new Error(`TRUST_PROXY must be 1, 0 or the proxies' addresses (comma-separated), not "${raw}"`);
 }
 
+/** The URL with its password replaced, for messages and logs. */
+export function redactDatabaseUrl(raw: string): string {
+  try {
+    const u = new URL(raw);
+    if (u.password) u.password = '***';
+    return u.toString();
+  } catch {
+    return '(a DATABASE_URL that is not a URL)';
+  }
+}
+
+function databaseUrl(raw: string | undefined): string | undefined {
+  const v = raw?.trim() ?? '';
+  if (v === '') return undefined;
+  let u: URL;
+  try {
+    u = new URL(v);
+  } catch {
+    // The text itself is not repeated: it may hold the password.
+    throw new Error('DATABASE_URL must be a URL such as postgres://user:password@host:5432/database');
+  }
+  if (u.protocol !== 'postgres:' && u.protocol !== 'postgresql:') {
+    throw new Error(`DATABASE_URL must begin with postgres:// (PostgreSQL is the only server engine), not ${u.protocol}//`);
+  }
+  if (!u.hostname) throw new Error(`DATABASE_URL names no host: ${redactDatabaseUrl(v)}`);
+  if (u.pathname.replace(/^\//, '') === '') throw new Error(`DATABASE_URL names no database: ${redactDatabaseUrl(v)}`);
+  return v;
+}
+
 function fromRoot(p: string): string {
   return p === ':memory:' || isAbsolute(p) ? p : resolve(REPO_ROOT, p);
 }
@@ -102,6 +139,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port,
     host,
     dbPath: fromRoot(env.DB_PATH?.trim() || 'data/demo.sqlite'),
+    databaseUrl: databaseUrl(env.DATABASE_URL),
+    databasePoolSize: positiveInt('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, 10, 1000),
     demoPassword: demoPassword === undefined || demoPassword === '' ? undefined : demoPassword,
     sessionTtlSeconds: positiveInt('SESSION_TTL_SECONDS', env.SESSION_TTL_SECONDS, 28800),
     sessionMaxSeconds: positiveInt('SESSION_MAX_SECONDS', env.SESSION_MAX_SECONDS, 12 * 3600),

@@ -87,11 +87,18 @@ export function demoFiles(dbPath: string, env: NodeJS.ProcessEnv): string[] {
 async function main(): Promise<void> {
   const settings = loadSettings();
 
+  if (process.argv.includes('--fresh') && settings.databaseUrl) {
+    // A PostgreSQL database is the state's, with its backups: the demo's reset never drops one.
+    console.error(
+      '`npm run demo:reset` starts over on the SQLite file only; unset DATABASE_URL, or drop and create the database yourself.',
+    );
+    process.exit(1);
+  }
   if (process.argv.includes('--fresh')) {
     console.log(`Starting the demo over: deleting ${settings.dbPath}`);
     for (const f of demoFiles(settings.dbPath, process.env)) rmSync(f, { recursive: true, force: true });
   }
-  const databaseExisted = settings.dbPath !== ':memory:' && existsSync(settings.dbPath);
+  const databaseExisted = !settings.databaseUrl && settings.dbPath !== ':memory:' && existsSync(settings.dbPath);
 
   if (needsBuild(REPO_ROOT, settings.distDir)) {
     console.log('Building the app ...');
@@ -106,7 +113,7 @@ async function main(): Promise<void> {
   }
 
   const backend = await bootstrap({ logger: true });
-  const { app, db } = backend;
+  const { app, engine } = backend;
   // The address the server really listens on (HOST and PORT as the system resolved them).
   const address = await app.listen({ port: settings.port, host: settings.host });
 
@@ -117,7 +124,7 @@ async function main(): Promise<void> {
   console.log(`Demo users: ${DEMO_USERS.join(', ')}`);
   if (backend.demoPassword) {
     console.log(`Demo password (shown only this once, keep it): ${backend.demoPassword}`);
-  } else if (demoPasswordSource(db) === 'generated') {
+  } else if ((await demoPasswordSource(engine)) === 'generated') {
     console.log('Demo password: the one printed when this database was first created.');
   } else {
     console.log('Demo password: the value of DEMO_PASSWORD when this database was first created.');

@@ -16,7 +16,7 @@ export interface MicropocketDay {
 export function micropocketsOfDay(q: Queryable, ulbId: number, day: string) {
   return q.all<MicropocketDay>(
     `SELECT m.mcrpt_id, m.mcrpt_nm, ROW_NUMBER() OVER (ORDER BY m.mcrpt_id) AS mcrpt_nu,
-       (SELECT COUNT(*) FROM gates g WHERE g.mcrpt_id = m.mcrpt_id) AS tot,
+       COALESCE((SELECT c.gates_ct FROM micropocket_gate_counts c WHERE c.mcrpt_id = m.mcrpt_id), 0) AS tot,
        COALESCE((SELECT d.gates_scanned FROM scanner_days d
                   WHERE d.ulb_id = m.ulb_id AND d.scan_dt = ? AND d.mcrpt_id = m.mcrpt_id), 0) AS scanned
      FROM micropockets m WHERE m.ulb_id = ? ORDER BY m.mcrpt_id`,

@@ -8,13 +8,15 @@
 //   newstaff     usr_id 3, mobile 9876500003, ULB 1, must set a new password at first sign-in,
 //                then has the fieldworker's pages
 import { randomInt } from 'node:crypto';
-import { SEED_IDS, seededRandom, type Db } from '../contract.ts';
+import { SEED_IDS, seededRandom } from '../contract.ts';
 import { hashPassword } from '../security/passwords.ts';
 import { seedField } from './seedField.ts';
 import { REPORTS_SEED, seedReports } from './seedReports.ts';
 import { seedHouseholds } from './seedHouseholds.ts';
 import { seedMonitoring } from './seedMonitoring.ts';
-import { getMeta, setMeta } from './index.ts';
+import type { Engine } from './engine.ts';
+import { getMeta, setMeta } from './meta.ts';
+import { SeedRows } from './seedRows.ts';
 
 export const FIELD_SEED = 20261223;
 
@@ -158,13 +160,18 @@ export function generatePassword(): string {
   return groups.join('-');
 }
 
-export function isSeeded(db: Db): boolean {
-  return getMeta(db, 'seeded_ts') !== undefined;
+export async function isSeeded(engine: Engine): Promise<boolean> {
+  if ((await getMeta(engine, 'seeded_ts')) !== undefined) return true;
+  // The marker is the seed's last write: rows without it are a seed that was cut short.
+  if (await engine.get('SELECT 1 AS one FROM clients')) {
+    throw new Error('an earlier seed of this database was interrupted: start over on an empty database');
+  }
+  return false;
 }
 
 /** Where the demo password came from at first seed: 'env' (DEMO_PASSWORD) or 'generated'. */
-export function demoPasswordSource(db: Db): 'env' | 'generated' | undefined {
-  const v = getMeta(db, 'demo_password_source');
+export async function demoPasswordSource(engine: Engine): Promise<'env' | 'generated' | undefined> {
+  const v = await getMeta(engine, 'demo_password_source');
   return v === 'env' || v === 'generated' ? v : undefined;
 }
 
@@ -173,62 +180,85 @@ export interface SeedResult {
   generatedPassword?: string;
 }
 
-export async function seed(db: Db, opts: { demoPassword?: string; now: Date }): Promise<SeedResult> {
+export async function seed(engine: Engine, opts: { demoPassword?: string; now: Date }): Promise<SeedResult> {
   const generatedPassword = opts.demoPassword ? undefined : generatePassword();
   const password = opts.demoPassword ?? generatedPassword!;
-  // Each user gets an own salt; the hashes are made before the write transaction, which cannot await.
+  // Each user gets an own salt.
   const hashes = await Promise.all(USERS.map(() => hashPassword(password)));
 
-  db.transaction(() => {
-    db.prepare('INSERT INTO clients (clnt_id, clnt_nm) VALUES (?, ?)').run(CLIENT.clnt_id, CLIENT.clnt_nm);
-    const tenant = db.prepare('INSERT INTO tenants (tnt_id, tnt_nm, clnt_id) VALUES (?, ?, ?)');
-    for (const t of TENANTS) tenant.run(t.tnt_id, t.tnt_nm, CLIENT.clnt_id);
-    const ulb = db.prepare('INSERT INTO ulbs (ulb_id, ulb_nm, tnt_id) VALUES (?, ?, ?)');
-    for (const u of ULBS) ulb.run(u.ulb_id, u.ulb_nm, u.tnt_id);
-    const svm = db.prepare('INSERT INTO svms (svm_id, svm_apfs_cd, svm_nm, ulb_id) VALUES (?, ?, ?, ?)');
-    for (const s of SVMS) svm.run(s.svm_id, s.svm_apfs_cd, s.svm_nm, s.ulb_id);
-    const app = db.prepare('INSERT INTO app_profiles (app_id, app_nm, app_url_tx, app_lgo_tx) VALUES (?, ?, ?, ?)');
-    for (const a of APP_PROFILES) app.run(a.app_id, a.app_nm, a.app_url_tx, a.app_lgo_tx);
-    db.prepare(
-      `INSERT INTO report_settings (clnt_id, rprt_ttl_tx, hdr_bg_clr_cd, hdr_txt_clr_cd, fnt_fmly_nm, fnt_sz_nu, lgo_url_tx)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(CLIENT.clnt_id, 'Door-to-Door Collection', '#1b5e20', '#ffffff', 'Roboto, sans-serif', 12, '');
+  const rows = new SeedRows();
+  rows.into('clients', ['clnt_id', 'clnt_nm'])(CLIENT.clnt_id, CLIENT.clnt_nm);
+  const tenant = rows.into('tenants', ['tnt_id', 'tnt_nm', 'clnt_id']);
+  for (const t of TENANTS) tenant(t.tnt_id, t.tnt_nm, CLIENT.clnt_id);
+  const ulb = rows.into('ulbs', ['ulb_id', 'ulb_nm', 'tnt_id']);
+  for (const u of ULBS) ulb(u.ulb_id, u.ulb_nm, u.tnt_id);
+  const svm = rows.into('svms', ['svm_id', 'svm_apfs_cd', 'svm_nm', 'ulb_id']);
+  for (const s of SVMS) svm(s.svm_id, s.svm_apfs_cd, s.svm_nm, s.ulb_id);
+  const app = rows.into('app_profiles', ['app_id', 'app_nm', 'app_url_tx', 'app_lgo_tx']);
+  for (const a of APP_PROFILES) app(a.app_id, a.app_nm, a.app_url_tx, a.app_lgo_tx);
+  rows.into('report_settings', [
+    'clnt_id',
+    'rprt_ttl_tx',
+    'hdr_bg_clr_cd',
+    'hdr_txt_clr_cd',
+    'fnt_fmly_nm',
+    'fnt_sz_nu',
+    'lgo_url_tx',
+  ])(CLIENT.clnt_id, 'Door-to-Door Collection', '#1b5e20', '#ffffff', 'Roboto, sans-serif', 12, '');
 
-    const user = db.prepare(
-      `INSERT INTO users (usr_id, usr_nm, frst_nm, lst_nm, mbl_nu, eml_tx, dsgn_nm, clnt_id, pwd_hash, pwd_chngd_in)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const userUlb = db.prepare('INSERT INTO user_ulbs (usr_id, ulb_id, sqnc_nu) VALUES (?, ?, ?)');
-    const userSvm = db.prepare('INSERT INTO user_svms (usr_id, svm_id) VALUES (?, ?)');
-    const userApp = db.prepare('INSERT INTO user_app_profiles (usr_id, app_id, sqnc_nu) VALUES (?, ?, ?)');
-    const menu = db.prepare(
-      `INSERT INTO menu_items (mnu_itm_id, usr_id, mnu_itm_nm, mnu_itm_url_tx, prnt_mnu_itm_id, sqnc_nu, c_in, r_in, u_in, d_in)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    USERS.forEach((u, i) => {
-      user.run(u.usr_id, u.usr_nm, u.frst_nm, u.lst_nm, u.mbl_nu, u.eml_tx, u.dsgn_nm, CLIENT.clnt_id, hashes[i], u.pwd_chngd_in);
-      u.ulbs.forEach((id, n) => userUlb.run(u.usr_id, id, n));
-      for (const id of u.svms) userSvm.run(u.usr_id, id);
-      u.apps.forEach((id, n) => userApp.run(u.usr_id, id, n));
-      let seq = 0;
-      for (const e of u.menu) {
-        if ('group' in e) {
-          menu.run(e.id, u.usr_id, e.group, null, 0, seq++, 0, 0, 0, 0);
-          for (const s of e.items) menu.run(s.id, u.usr_id, s.nm, s.url, e.id, seq++, ...u.perm);
-        } else {
-          menu.run(e.id, u.usr_id, e.nm, e.url, 0, seq++, ...u.perm);
-        }
+  const user = rows.into('users', [
+    'usr_id',
+    'usr_nm',
+    'frst_nm',
+    'lst_nm',
+    'mbl_nu',
+    'eml_tx',
+    'dsgn_nm',
+    'clnt_id',
+    'pwd_hash',
+    'pwd_chngd_in',
+  ]);
+  const userUlb = rows.into('user_ulbs', ['usr_id', 'ulb_id', 'sqnc_nu']);
+  const userSvm = rows.into('user_svms', ['usr_id', 'svm_id']);
+  const userApp = rows.into('user_app_profiles', ['usr_id', 'app_id', 'sqnc_nu']);
+  const menu = rows.into('menu_items', [
+    'mnu_itm_id',
+    'usr_id',
+    'mnu_itm_nm',
+    'mnu_itm_url_tx',
+    'prnt_mnu_itm_id',
+    'sqnc_nu',
+    'c_in',
+    'r_in',
+    'u_in',
+    'd_in',
+  ]);
+  USERS.forEach((u, i) => {
+    user(u.usr_id, u.usr_nm, u.frst_nm, u.lst_nm, u.mbl_nu, u.eml_tx, u.dsgn_nm, CLIENT.clnt_id, hashes[i], u.pwd_chngd_in);
+    u.ulbs.forEach((id, n) => userUlb(u.usr_id, id, n));
+    for (const id of u.svms) userSvm(u.usr_id, id);
+    u.apps.forEach((id, n) => userApp(u.usr_id, id, n));
+    let seq = 0;
+    for (const e of u.menu) {
+      if ('group' in e) {
+        menu(e.id, u.usr_id, e.group, null, 0, seq++, 0, 0, 0, 0);
+        for (const s of e.items) menu(s.id, u.usr_id, s.nm, s.url, e.id, seq++, ...u.perm);
+      } else {
+        menu(e.id, u.usr_id, e.nm, e.url, 0, seq++, ...u.perm);
       }
-    });
+    }
+  });
+  await rows.flush(engine);
 
-    seedField(db, seededRandom(FIELD_SEED), opts.now);
-    seedReports(db, seededRandom(REPORTS_SEED), opts.now);
-    seedHouseholds(db);
-    seedMonitoring(db, seededRandom(FIELD_SEED + 5), opts.now);
+  // Each part reads back what the parts before it wrote.
+  await seedField(engine, seededRandom(FIELD_SEED), opts.now);
+  await seedReports(engine, seededRandom(REPORTS_SEED), opts.now);
+  await seedHouseholds(engine);
+  await seedMonitoring(engine, seededRandom(FIELD_SEED + 5), opts.now);
 
-    setMeta(db, 'demo_password_source', generatedPassword ? 'generated' : 'env');
-    setMeta(db, 'seeded_ts', String(opts.now.getTime()));
-  })();
+  await setMeta(engine, 'demo_password_source', generatedPassword ? 'generated' : 'env');
+  // Last: the marker says the whole seed is in.
+  await setMeta(engine, 'seeded_ts', String(opts.now.getTime()));
 
   return generatedPassword ? { generatedPassword } : {};
 }

@@ -1,7 +1,8 @@
 // Field data of the demo database: micropockets, streets, ~20,000 gates with their tags, free tags
 // in every state the lookup screen tells apart, transfer points, two months of scans and a work
 // history. Everything follows from `rand` and `now`, so two seeds with the same inputs are equal.
-import type { Db } from '../contract.ts';
+import type { Engine, Param } from './engine.ts';
+import { SeedRows } from './seedRows.ts';
 import { daysInMonth, localDay, monthKey } from '../common/days.ts';
 
 /** A well-known demo tag: its number and its 30-character scan code. */
@@ -139,36 +140,80 @@ const TOTAL_GATES = 20000;
 /** Town centres of the three ULBs. */
 const CENTRES: Record<number, [number, number]> = { 1: [15.482, 78.485], 2: [15.621, 78.281], 3: [15.351, 78.702] };
 
-export function seedField(db: Db, rand: () => number, now: Date): void {
+export async function seedField(engine: Engine, rand: () => number, now: Date): Promise<void> {
   const int = (lo: number, hi: number) => lo + Math.floor(rand() * (hi - lo + 1));
   const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rand() * xs.length)];
   const round6 = (x: number) => Math.round(x * 1e6) / 1e6;
   const ts = now.toISOString();
 
+  // The tenant of each ULB, for the transfer points (none when the field data is seeded alone).
+  const tenantOf = new Map(
+    (await engine.all<{ ulb_id: number; tnt_id: number | null }>('SELECT ulb_id, tnt_id FROM ulbs')).map((u) => [
+      u.ulb_id,
+      u.tnt_id,
+    ]),
+  );
+  const rows = new SeedRows();
   const ins = {
-    ctgry: db.prepare('INSERT INTO gate_categories (gte_ctgry_id, gte_ctgry_nm) VALUES (?, ?)'),
-    bsnss: db.prepare('INSERT INTO gate_business_types (gte_bsnss_type_id, gte_bsnss_type_nm) VALUES (?, ?)'),
-    mp: db.prepare('INSERT INTO micropockets (mcrpt_id, mcrpt_nm, ulb_id) VALUES (?, ?, ?)'),
-    strt: db.prepare('INSERT INTO streets (strt_id, strt_nm, mcrpt_id) VALUES (?, ?, ?)'),
-    gate: db.prepare(`
-      INSERT INTO gates (gte_id, gte_hse_nu, gte_dr_nu, gte_ctgry_id, gte_bsnss_type_id, gte_bsnss_nm, assmnt_nu,
-        flat_nu, hse_hlds_ct, ppltn_ct, cntct_nm, cntct_mble_nu, lat, lng, mcrpt_id, strt_id, crte_usr_id, i_ts, u_ts)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`),
-    tag: db.prepare(`
-      INSERT INTO tags (rfid_tge_id, rfid_tge_nu, rfid_tge_scn_cd, tstng_tge_in, unasgnd_tge_in, incrct_tge_in, ulb_id,
-        gte_id, crte_usr_id, i_ts, u_ts)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`),
-    tp: db.prepare(`
-      INSERT INTO transfer_points (trnsfr_pnt_id, fnce_nm, tp_nu, lat, lng, ulb_id, tnt_id, rfid_tge_id, crte_usr_id, i_ts, u_ts)
-      VALUES (?, ?, ?, ?, ?, ?, (SELECT tnt_id FROM ulbs WHERE ulb_id = ?), ?, 1, ?, ?)`),
-    tpMp: db.prepare('INSERT INTO transfer_point_micropockets (trnsfr_pnt_id, mcrpt_id, sqnc_nu) VALUES (?, ?, ?)'),
-    scan: db.prepare('INSERT INTO gate_month_scans (gte_id, yyyymm, days_mask) VALUES (?, ?, ?)'),
-    fix: db.prepare('INSERT INTO tag_fixations (usr_id, gte_id, rfid_tge_id, fxd_dt, fxd_ts) VALUES (?, ?, ?, ?, ?)'),
+    ctgry: rows.into('gate_categories', ['gte_ctgry_id', 'gte_ctgry_nm']),
+    bsnss: rows.into('gate_business_types', ['gte_bsnss_type_id', 'gte_bsnss_type_nm']),
+    mp: rows.into('micropockets', ['mcrpt_id', 'mcrpt_nm', 'ulb_id']),
+    strt: rows.into('streets', ['strt_id', 'strt_nm', 'mcrpt_id']),
+    gate: rows.into('gates', [
+      'gte_id',
+      'gte_hse_nu',
+      'gte_dr_nu',
+      'gte_ctgry_id',
+      'gte_bsnss_type_id',
+      'gte_bsnss_nm',
+      'assmnt_nu',
+      'flat_nu',
+      'hse_hlds_ct',
+      'ppltn_ct',
+      'cntct_nm',
+      'cntct_mble_nu',
+      'lat',
+      'lng',
+      'mcrpt_id',
+      'strt_id',
+      'crte_usr_id',
+      'i_ts',
+      'u_ts',
+    ]),
+    tag: rows.into('tags', [
+      'rfid_tge_id',
+      'rfid_tge_nu',
+      'rfid_tge_scn_cd',
+      'tstng_tge_in',
+      'unasgnd_tge_in',
+      'incrct_tge_in',
+      'ulb_id',
+      'gte_id',
+      'crte_usr_id',
+      'i_ts',
+      'u_ts',
+    ]),
+    tp: rows.into('transfer_points', [
+      'trnsfr_pnt_id',
+      'fnce_nm',
+      'tp_nu',
+      'lat',
+      'lng',
+      'ulb_id',
+      'tnt_id',
+      'rfid_tge_id',
+      'crte_usr_id',
+      'i_ts',
+      'u_ts',
+    ]),
+    tpMp: rows.into('transfer_point_micropockets', ['trnsfr_pnt_id', 'mcrpt_id', 'sqnc_nu']),
+    scan: rows.into('gate_month_scans', ['gte_id', 'yyyymm', 'days_mask']),
+    fix: rows.into('tag_fixations', ['usr_id', 'gte_id', 'rfid_tge_id', 'fxd_dt', 'fxd_ts']),
   };
 
-  db.transaction(() => {
-    for (const [id, nm] of GATE_TYPES) ins.ctgry.run(id, nm);
-    BUSINESS_TYPES.forEach((nm, i) => ins.bsnss.run(i + 1, nm));
+  {
+    for (const [id, nm] of GATE_TYPES) ins.ctgry(id, nm);
+    BUSINESS_TYPES.forEach((nm, i) => ins.bsnss(i + 1, nm));
 
     // Micropockets, their streets and their gate counts.
     interface Mp {
@@ -186,7 +231,7 @@ export function seedField(db: Db, rand: () => number, now: Date): void {
       for (let k = 1; k <= MP_PER_ULB[ulb]; k++) {
         const id = mps.length + 1;
         const locality = names.splice(Math.floor(rand() * names.length), 1)[0];
-        ins.mp.run(id, `MP ${String(k).padStart(2, '0')} - ${locality}`, ulb);
+        ins.mp(id, `MP ${String(k).padStart(2, '0')} - ${locality}`, ulb);
         const [clat, clng] = CENTRES[ulb];
         const mp: Mp = {
           id,
@@ -203,7 +248,7 @@ export function seedField(db: Db, rand: () => number, now: Date): void {
           const nm = `${pick(STREET_WORDS)} ${pick(STREET_KINDS)}`;
           if (used.has(nm)) continue;
           used.add(nm);
-          ins.strt.run(++strtId, nm, id);
+          ins.strt(++strtId, nm, id);
           mp.streets.push(strtId);
         }
         mps.push(mp);
@@ -228,6 +273,7 @@ export function seedField(db: Db, rand: () => number, now: Date): void {
       mp: number;
     }
     const gates: Gate[] = [];
+    const gateRows: Param[][] = [];
     for (const mp of mps) {
       const perStreet = Math.floor(mp.gates / mp.streets.length);
       mp.streets.forEach((strt, si) => {
@@ -248,7 +294,7 @@ export function seedField(db: Db, rand: () => number, now: Date): void {
           const suffix = rand() < 0.15 ? pick(['/A', '/B', '/1']) : '';
           const hse = `${mp.ward}-${si + 1}-${h}${suffix}`;
           const positioned = rand() >= 0.03;
-          ins.gate.run(
+          const row = ins.gate(
             id,
             hse,
             `${h}${suffix}`,
@@ -269,6 +315,7 @@ export function seedField(db: Db, rand: () => number, now: Date): void {
             ts,
             ts,
           );
+          gateRows.push(row);
           gates.push({ id, ulb: mp.ulb, mp: mp.id });
         }
       });
@@ -277,7 +324,7 @@ export function seedField(db: Db, rand: () => number, now: Date): void {
     // Demo tags first (ids 1…), then the generated ones.
     let tagId = 0;
     const addTag = (nu: string, code: string, ulb: number, gte: number | null, testing = 0, unassigned = 0, incorrect = 0) => {
-      ins.tag.run(++tagId, nu, code, testing, unassigned, incorrect, ulb, gte, ts, ts);
+      ins.tag(++tagId, nu, code, testing, unassigned, incorrect, ulb, gte, 1, ts, ts);
       return tagId;
     };
     const demoMp = mps[DEMO_MICROPOCKETS.demo.mcrpt_id - 1];
@@ -285,11 +332,14 @@ export function seedField(db: Db, rand: () => number, now: Date): void {
       .filter((g) => g.mp === demoMp.id)
       .slice(0, 2)
       .map((g) => g.id);
-    const setHouse = db.prepare(
-      'UPDATE gates SET gte_hse_nu = ?, gte_dr_nu = ?, gte_ctgry_id = 1, gte_bsnss_type_id = NULL, gte_bsnss_nm = NULL WHERE gte_id = ?',
-    );
-    setHouse.run(DEMO_TAGS.onGate.gte_hse_nu, '101/A', demoGates[0]);
-    setHouse.run(DEMO_TAGS.onGateAndTransferPoint.gte_hse_nu, '102', demoGates[1]);
+    // The demo houses: plain independent houses with the numbers the journeys type.
+    const setHouse = (hse: string, dr: string, gte: number) => {
+      const row = gateRows[gte - 1];
+      // gte_hse_nu, gte_dr_nu, gte_ctgry_id, gte_bsnss_type_id, gte_bsnss_nm
+      row.splice(1, 5, hse, dr, 1, null, null);
+    };
+    setHouse(DEMO_TAGS.onGate.gte_hse_nu, '101/A', demoGates[0]);
+    setHouse(DEMO_TAGS.onGateAndTransferPoint.gte_hse_nu, '102', demoGates[1]);
     const D = DEMO_TAGS;
     addTag(D.onGate.nu, D.onGate.code, 1, demoGates[0]);
     addTag(D.noGate.nu, D.noGate.code, 1, null);
@@ -331,19 +381,20 @@ export function seedField(db: Db, rand: () => number, now: Date): void {
     let tpId = 0;
     const addTp = (name: string, ulb: number, tag: number, mpIds: number[]) => {
       const mp = mps[mpIds[0] - 1];
-      ins.tp.run(
+      ins.tp(
         ++tpId,
         name,
         `TP-${String(tpId).padStart(3, '0')}`,
         round6(mp.centre[0] + (rand() - 0.5) * 0.004),
         round6(mp.centre[1] + (rand() - 0.5) * 0.004),
         ulb,
-        ulb,
+        tenantOf.get(ulb) ?? null,
         tag,
+        1,
         ts,
         ts,
       );
-      mpIds.forEach((m, i) => ins.tpMp.run(tpId, m, i + 1));
+      mpIds.forEach((m, i) => ins.tpMp(tpId, m, i + 1));
     };
     addTp('Demo Transfer Point A', 1, tpOnlyTag, [demoMp.id, demoMp.id + 1]);
     addTp('Demo Transfer Point B', 1, bothTag, [demoMp.id]);
@@ -376,7 +427,7 @@ export function seedField(db: Db, rand: () => number, now: Date): void {
       for (const [key, days] of months) {
         let mask = 0;
         for (let d = 0; d < days; d++) if (rand() < p) mask |= 1 << d;
-        ins.scan.run(g.id, key, mask >>> 0);
+        ins.scan(g.id, key, mask >>> 0);
       }
     }
 
@@ -391,9 +442,10 @@ export function seedField(db: Db, rand: () => number, now: Date): void {
         for (let i = 0; i < n; i++) {
           const t = pick(pool[usr]);
           const at = new Date(day.getTime() + i * 7 * 60_000);
-          ins.fix.run(usr, t.gte, t.tag, localDay(at), at.toISOString());
+          ins.fix(usr, t.gte, t.tag, localDay(at), at.toISOString());
         }
       }
     }
-  })();
+  }
+  await rows.flush(engine);
 }

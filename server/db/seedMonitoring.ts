@@ -2,7 +2,8 @@
 // micropocket's daily scanner round (its gate counts taken from the gates' day marks, so the
 // dashboards agree with the gates' own months), weighments, and the tracking units' reports.
 // Everything follows from `rand` and `now`.
-import type { Db } from '../contract.ts';
+import type { Engine } from './engine.ts';
+import { SeedRows } from './seedRows.ts';
 import { daysInMonth, localDay, localStamp, monthKey } from '../common/days.ts';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
@@ -20,7 +21,7 @@ const VEHICLE_CATEGORIES = ['Tipper', 'Compactor', 'Tractor', 'Auto Tipper'];
 const CENTRES: Record<number, [number, number]> = { 1: [15.482, 78.485], 2: [15.621, 78.281], 3: [15.351, 78.702] };
 const STATE_CODES: Record<number, string> = { 1: 'AP 39', 2: 'AP 21', 3: 'AP 26' };
 
-export function seedMonitoring(db: Db, rand: () => number, now: Date): void {
+export async function seedMonitoring(engine: Engine, rand: () => number, now: Date): Promise<void> {
   const int = (lo: number, hi: number) => lo + Math.floor(rand() * (hi - lo + 1));
   const round6 = (x: number) => Math.round(x * 1e6) / 1e6;
 
@@ -38,16 +39,15 @@ export function seedMonitoring(db: Db, rand: () => number, now: Date): void {
     return localDay(day) === todayKey && t > now ? new Date(now) : t;
   };
 
-  const mps = db.prepare('SELECT mcrpt_id, ulb_id FROM micropockets ORDER BY mcrpt_id').all() as {
-    mcrpt_id: number;
-    ulb_id: number;
-  }[];
+  const mps = await engine.all<{ mcrpt_id: number; ulb_id: number }>(
+    'SELECT mcrpt_id, ulb_id FROM micropockets ORDER BY mcrpt_id',
+  );
 
   // Gates scanned per micropocket and day, from the day marks.
   const scannedOn = new Map<string, number>();
-  const masks = db
-    .prepare('SELECT g.mcrpt_id, s.yyyymm, s.days_mask FROM gate_month_scans s JOIN gates g ON g.gte_id = s.gte_id')
-    .iterate() as IterableIterator<{ mcrpt_id: number; yyyymm: number; days_mask: number }>;
+  const masks = await engine.all<{ mcrpt_id: number; yyyymm: number; days_mask: number }>(
+    'SELECT g.mcrpt_id, s.yyyymm, s.days_mask FROM gate_month_scans s JOIN gates g ON g.gte_id = s.gte_id',
+  );
   const perMpMonth = new Map<string, number[]>();
   for (const r of masks) {
     const key = `${r.mcrpt_id}/${r.yyyymm}`;
@@ -61,26 +61,30 @@ export function seedMonitoring(db: Db, rand: () => number, now: Date): void {
       scannedOn.set(`${mp.mcrpt_id}/${localDay(day)}`, perMpMonth.get(`${mp.mcrpt_id}/${key}`)?.[day.getDate() - 1] ?? 0);
   }
 
+  const rows = new SeedRows();
   const ins = {
-    scanner: db.prepare(
-      'INSERT INTO scanners (rfid_scnr_id, scnr_cd, ulb_id, rfid_scnr_ctgry_id, in_srvc_in) VALUES (?, ?, ?, ?, ?)',
-    ),
-    round: db.prepare(
-      `INSERT INTO scanner_days (ulb_id, scan_dt, rfid_scnr_id, mcrpt_id, gates_scanned, frst_scn_ts, lst_scn_ts)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ),
-    wtype: db.prepare('INSERT INTO weighment_types (wght_type_id, wght_type_nm) VALUES (?, ?)'),
-    machine: db.prepare('INSERT INTO weighing_machines (wghng_mchne_id, wghng_mchne_nm, ulb_id, mcrpt_id) VALUES (?, ?, ?, ?)'),
-    weighment: db.prepare('INSERT INTO weighments (wghng_mchne_id, wght_type_id, wght_ct, dta_rcv_ts) VALUES (?, ?, ?, ?)'),
-    vcat: db.prepare('INSERT INTO vehicle_categories (asrt_ctgry_id, asrt_ctgry_nm) VALUES (?, ?)'),
-    vehicle: db.prepare('INSERT INTO vehicles (asrt_id, asrt_nm, asrt_ctgry_id, ulb_id) VALUES (?, ?, ?, ?)'),
-    tracker: db.prepare('INSERT INTO trackers (dvce_id, dvce_nm, imei_nu, ulb_id, asrt_id) VALUES (?, ?, ?, ?, ?)'),
-    report: db.prepare('INSERT INTO tracker_reports (dvce_id, dta_rcve_ts, lat, lng, dist_km) VALUES (?, ?, ?, ?, ?)'),
+    scanner: rows.into('scanners', ['rfid_scnr_id', 'scnr_cd', 'ulb_id', 'rfid_scnr_ctgry_id', 'in_srvc_in']),
+    round: rows.into('scanner_days', [
+      'ulb_id',
+      'scan_dt',
+      'rfid_scnr_id',
+      'mcrpt_id',
+      'gates_scanned',
+      'frst_scn_ts',
+      'lst_scn_ts',
+    ]),
+    wtype: rows.into('weighment_types', ['wght_type_id', 'wght_type_nm']),
+    machine: rows.into('weighing_machines', ['wghng_mchne_id', 'wghng_mchne_nm', 'ulb_id', 'mcrpt_id']),
+    weighment: rows.into('weighments', ['wghng_mchne_id', 'wght_type_id', 'wght_ct', 'dta_rcv_ts']),
+    vcat: rows.into('vehicle_categories', ['asrt_ctgry_id', 'asrt_ctgry_nm']),
+    vehicle: rows.into('vehicles', ['asrt_id', 'asrt_nm', 'asrt_ctgry_id', 'ulb_id']),
+    tracker: rows.into('trackers', ['dvce_id', 'dvce_nm', 'imei_nu', 'ulb_id', 'asrt_id']),
+    report: rows.into('tracker_reports', ['dvce_id', 'dta_rcve_ts', 'lat', 'lng', 'dist_km']),
   };
 
-  db.transaction(() => {
-    WEIGHMENT_TYPES.forEach((nm, i) => ins.wtype.run(i + 1, nm));
-    VEHICLE_CATEGORIES.forEach((nm, i) => ins.vcat.run(i + 1, nm));
+  {
+    WEIGHMENT_TYPES.forEach((nm, i) => ins.wtype(i + 1, nm));
+    VEHICLE_CATEGORIES.forEach((nm, i) => ins.vcat(i + 1, nm));
 
     let scannerId = 0;
     let machineId = 0;
@@ -92,17 +96,17 @@ export function seedMonitoring(db: Db, rand: () => number, now: Date): void {
       // Scanners: one regular scanner per micropocket, two regular ones in reserve (one used now
       // and then, one not this month), three spares, and one out of service.
       const regular = own.map((_, k) => {
-        ins.scanner.run(++scannerId, `RFS-${ulb}-${pad2(k + 1)}`, ulb, 1, 1);
+        ins.scanner(++scannerId, `RFS-${ulb}-${pad2(k + 1)}`, ulb, 1, 1);
         return scannerId;
       });
       const reserveUsed = ++scannerId;
-      ins.scanner.run(reserveUsed, `RFS-${ulb}-${pad2(own.length + 1)}`, ulb, 1, 1);
-      ins.scanner.run(++scannerId, `RFS-${ulb}-${pad2(own.length + 2)}`, ulb, 1, 1);
+      ins.scanner(reserveUsed, `RFS-${ulb}-${pad2(own.length + 1)}`, ulb, 1, 1);
+      ins.scanner(++scannerId, `RFS-${ulb}-${pad2(own.length + 2)}`, ulb, 1, 1);
       const spares = [1, 2, 3].map((k) => {
-        ins.scanner.run(++scannerId, `RFS-${ulb}-S${k}`, ulb, 2, 1);
+        ins.scanner(++scannerId, `RFS-${ulb}-S${k}`, ulb, 2, 1);
         return scannerId;
       });
-      ins.scanner.run(++scannerId, `RFS-${ulb}-X1`, ulb, 1, 0);
+      ins.scanner(++scannerId, `RFS-${ulb}-X1`, ulb, 1, 0);
 
       // A few regular scanners are away for repair for some days; a spare or the reserve does the round.
       const away = new Map<number, Set<string>>();
@@ -128,21 +132,21 @@ export function seedMonitoring(db: Db, rand: () => number, now: Date): void {
           const start = 6 * 60 + int(0, 50);
           const first = at(day, start);
           const last = at(day, Math.min(start + scanned * 0.12 + int(5, 30), 14 * 60));
-          ins.round.run(ulb, dt, scanner, mp.mcrpt_id, scanned, localStamp(first), localStamp(last));
+          ins.round(ulb, dt, scanner, mp.mcrpt_id, scanned, localStamp(first), localStamp(last));
         }
       });
 
       // Weighing machines: four per ULB at micropocket yards; the last one has failed recently.
       for (let w = 1; w <= 4; w++) {
         const mp = own[(w * 3) % own.length];
-        ins.machine.run(++machineId, `WM-${ulb}-${pad2(w)}`, ulb, mp.mcrpt_id);
+        ins.machine(++machineId, `WM-${ulb}-${pad2(w)}`, ulb, mp.mcrpt_id);
         const failedFrom = w === 4 ? days.length - int(3, 6) : days.length;
         days.forEach((day, i) => {
           if (i >= failedFrom || rand() < 0.06) return;
           const n = int(2, 4);
           for (let j = 0; j < n; j++) {
             const type = j === 0 ? 1 : j === 1 ? 2 : int(3, 4);
-            ins.weighment.run(machineId, type, int(150, 1400), localStamp(at(day, 7 * 60 + j * 95 + int(0, 40))));
+            ins.weighment(machineId, type, int(150, 1400), localStamp(at(day, 7 * 60 + j * 95 + int(0, 40))));
           }
         });
       }
@@ -150,9 +154,9 @@ export function seedMonitoring(db: Db, rand: () => number, now: Date): void {
       // Vehicles with their tracking units: one unit reports nothing since a few days, one never did.
       const [clat, clng] = CENTRES[ulb];
       for (let v = 1; v <= 6; v++) {
-        ins.vehicle.run(++vehicleId, `${STATE_CODES[ulb]} T ${String(1000 + ulb * 100 + v * 7)}`, int(1, 4), ulb);
+        ins.vehicle(++vehicleId, `${STATE_CODES[ulb]} T ${String(1000 + ulb * 100 + v * 7)}`, int(1, 4), ulb);
         const imei = `86123${pad2(ulb)}${String(v + (ulb - 1) * 6).padStart(8, '0')}`;
-        ins.tracker.run(++trackerId, `VTU-${ulb}-${pad2(v)}`, imei, ulb, vehicleId);
+        ins.tracker(++trackerId, `VTU-${ulb}-${pad2(v)}`, imei, ulb, vehicleId);
         if (v === 6) continue;
         const silentFrom = v === 5 ? days.length - int(2, 5) : days.length;
         let lat = clat + (rand() - 0.5) * 0.03;
@@ -172,10 +176,11 @@ export function seedMonitoring(db: Db, rand: () => number, now: Date): void {
             if (Math.abs(lat - clat) > 0.03) lat = clat + (lat - clat) / 2;
             if (Math.abs(lng - clng) > 0.03) lng = clng + (lng - clng) / 2;
             const km = r === 0 ? 0 : Math.round(Math.hypot(dlat, dlng) * 111 * 100) / 100;
-            ins.report.run(trackerId, ts, round6(lat), round6(lng), km);
+            ins.report(trackerId, ts, round6(lat), round6(lng), km);
           }
         });
       }
     }
-  })();
+  }
+  await rows.flush(engine);
 }

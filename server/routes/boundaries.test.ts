@@ -53,13 +53,13 @@ describe('the size of a photo', () => {
     ((await h.post('/ops/hsehld/masterdata', cluster)).data as Array<{ hse_id: number; sts: string }>).find(
       (x) => x.sts !== 'Mapped',
     )!.hse_id;
-  const spareTag = (i: number) =>
-    (h.db.prepare('SELECT rfid_tge_id FROM tags WHERE rfid_tge_nu = ?').get(DEMO_TAGS.spare[i].nu) as { rfid_tge_id: number })
+  const spareTag = async (i: number) =>
+    (await h.engine.get<{ rfid_tge_id: number }>('SELECT rfid_tge_id FROM tags WHERE rfid_tge_nu = ?', [DEMO_TAGS.spare[i].nu]))!
       .rfid_tge_id;
   const mapWith = async (image: string) =>
     h.post('/ops/hsehld/posttagdata', {
       hse_id: await freeHouse(),
-      rfid_tge_id: spareTag(0),
+      rfid_tge_id: await spareTag(0),
       gte_id: 0,
       lat: 14.4421,
       lng: 79.9865,

@@ -10,9 +10,9 @@ const SUPERVISOR = 1; // works in all three
 const h = useSignedIn(NOW);
 let own: UlbRecords;
 let foreign: UlbRecords;
-beforeAll(() => {
-  own = recordsOf(h.db, 1);
-  foreign = recordsOf(h.db, 3);
+beforeAll(async () => {
+  own = await recordsOf(h.engine, 1);
+  foreign = await recordsOf(h.engine, 3);
 });
 
 const code30 = (k: number) => `E200AB${String(k).padStart(18, '0')}000000`;
@@ -133,10 +133,10 @@ describe('writes naming another ULB are refused with 403 and change nothing', ()
   ];
 
   it.each(rows)('%s', async (_name, path, body) => {
-    const before = fieldDigest(h.db);
+    const before = await fieldDigest(h.engine);
     const res = await h.post(path, body(), { user: FIELDWORKER });
     expect({ http: res.http, status: res.status, data: res.data }).toEqual({ http: 403, status: 700, data: null });
-    expect(fieldDigest(h.db)).toBe(before);
+    expect(await fieldDigest(h.engine)).toBe(before);
   });
 
   // The same requests from a user who works in ULB 3 are not refused for their ULB: the refusals

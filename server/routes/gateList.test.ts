@@ -2,7 +2,7 @@
 // from the stored copy, compressed or not; a change through any route shows in the next answer.
 import { gunzipSync } from 'node:zlib';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { recordsOf, type UlbRecords } from '../testing/fixtures.ts';
+import { recordsOf, valueOf, type UlbRecords } from '../testing/fixtures.ts';
 import { useSignedIn } from '../testing/signedIn.ts';
 import { GateListCache } from './gateListCache.ts';
 import { gateListVersion, HOLDER_SQL, holderOf } from '../db/tagsAndGates.ts';
@@ -10,8 +10,8 @@ import { gateListVersion, HOLDER_SQL, holderOf } from '../db/tagsAndGates.ts';
 const NOW = new Date(2026, 6, 20, 11, 30);
 const h = useSignedIn(NOW);
 let r: UlbRecords;
-beforeAll(() => {
-  r = recordsOf(h.db, 1);
+beforeAll(async () => {
+  r = await recordsOf(h.engine, 1);
 });
 
 const list = async (mp: number, gzip: boolean) => {
@@ -57,11 +57,10 @@ describe('gates of a micropocket', () => {
     [
       'the gate moved away',
       async () => {
-        const other = h.db
-          .prepare(
-            'SELECT strt_id, mcrpt_id FROM streets WHERE mcrpt_id <> ? AND mcrpt_id IN (SELECT mcrpt_id FROM micropockets WHERE ulb_id = 1)',
-          )
-          .get(r.mp) as { strt_id: number; mcrpt_id: number };
+        const other = (await h.engine.get<{ strt_id: number; mcrpt_id: number }>(
+          'SELECT strt_id, mcrpt_id FROM streets WHERE mcrpt_id <> ? AND mcrpt_id IN (SELECT mcrpt_id FROM micropockets WHERE ulb_id = 1) ORDER BY strt_id',
+          [r.mp],
+        ))!;
         return h.post('/ops/updateGateMp', { gte_id: r.gate, mp_id: other.mcrpt_id, strt_id: other.strt_id });
       },
       (g) => expect(g).toBeUndefined(),
@@ -82,25 +81,24 @@ describe('gates of a micropocket', () => {
         return engine.all('SELECT gte_id, gte_hse_nu FROM gates WHERE mcrpt_id = ?', [mp]);
       },
     );
-    const other = h.db
-      .prepare('SELECT mcrpt_id FROM micropockets WHERE mcrpt_id <> ? ORDER BY mcrpt_id')
-      .pluck()
-      .get(r.mp) as number;
+    const other = (await valueOf<number>(h.engine, 'SELECT mcrpt_id FROM micropockets WHERE mcrpt_id <> ? ORDER BY mcrpt_id', [
+      r.mp,
+    ]))!;
     const first = await cache.get(r.mp);
     expect(await cache.get(r.mp)).toBe(first);
     await cache.get(other);
     expect(builds).toBe(2);
     // A gate of another micropocket changes: this list stays as it is.
-    h.db
-      .prepare(
-        "UPDATE gates SET gte_hse_nu = gte_hse_nu || 'x' WHERE gte_id = (SELECT MIN(gte_id) FROM gates WHERE mcrpt_id = ?)",
-      )
-      .run(other);
+    await h.engine.run(
+      "UPDATE gates SET gte_hse_nu = gte_hse_nu || 'x' WHERE gte_id = (SELECT MIN(gte_id) FROM gates WHERE mcrpt_id = ?)",
+      [other],
+    );
     expect(await cache.get(r.mp)).toBe(first);
     expect(builds).toBe(2);
-    h.db
-      .prepare("UPDATE gates SET gte_hse_nu = 'CHANGED' WHERE gte_id = (SELECT MIN(gte_id) FROM gates WHERE mcrpt_id = ?)")
-      .run(r.mp);
+    await h.engine.run(
+      "UPDATE gates SET gte_hse_nu = 'CHANGED' WHERE gte_id = (SELECT MIN(gte_id) FROM gates WHERE mcrpt_id = ?)",
+      [r.mp],
+    );
     const next = await cache.get(r.mp);
     expect(builds).toBe(3);
     expect(next.json).toContain('CHANGED');
@@ -109,8 +107,14 @@ describe('gates of a micropocket', () => {
 
 describe('the tag-number check before adding a tag', () => {
   it.each(['rfid_tge_nu', 'rfid_tge_scn_cd'] as const)('looks %s up in an index, not by reading the table', async (column) => {
-    const plan = h.db.prepare(`EXPLAIN QUERY PLAN ${HOLDER_SQL[column]}`).all('1', 0) as { detail: string }[];
-    expect(plan.map((p) => p.detail).join(' ')).toMatch(/USING (COVERING )?INDEX/);
+    // Each engine names an index lookup in its own words.
+    if (h.engine.kind === 'sqlite') {
+      const plan = await h.engine.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${HOLDER_SQL[column]}`, ['1', 0]);
+      expect(plan.map((p) => p.detail).join(' ')).toMatch(/USING (COVERING )?INDEX/);
+    } else {
+      const plan = await h.engine.all<{ 'QUERY PLAN': string }>(`EXPLAIN ${HOLDER_SQL[column]}`, ['1', 0]);
+      expect(plan.map((p) => p['QUERY PLAN']).join(' ')).toMatch(/Index (Only )?Scan/);
+    }
     const holder = await holderOf(h.backend.engine, column, column === 'rfid_tge_nu' ? r.freeTag.nu : r.freeTag.code);
     expect(holder?.rfid_tge_id).toBe(r.freeTag.id);
   });

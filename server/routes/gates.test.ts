@@ -22,11 +22,9 @@ describe('lists for the forms', () => {
     const streets = await streetsOf(DEMO_MICROPOCKETS.big.mcrpt_id);
     expect(streets.reduce((a, s) => a + s.tot_gts, 0)).toBe(5000);
     for (const s of streets) expect(s.gates_ct).toBeLessThanOrEqual(s.tot_gts);
-    const tagged = (
-      h.db.prepare('SELECT COUNT(*) AS c FROM gates g JOIN tags t ON t.gte_id = g.gte_id WHERE g.mcrpt_id = 1').get() as {
-        c: number;
-      }
-    ).c;
+    const tagged = (await h.engine.get<{ c: number }>(
+      'SELECT COUNT(*) AS c FROM gates g JOIN tags t ON t.gte_id = g.gte_id WHERE g.mcrpt_id = 1',
+    ))!.c;
     expect(streets.reduce((a, s) => a + s.gates_ct, 0)).toBe(tagged);
     expect(tagged).toBeLessThan(5000);
   });
@@ -199,10 +197,10 @@ describe('creating a gate with its tag', () => {
     ['a street of another micropocket', { mcrpt_id: '5' }, 800],
     ['a position out of range', { lat: '91' }, 800],
   ])('answers %s with %i and creates nothing', async (_name, over, status) => {
-    const before = h.db.prepare('SELECT COUNT(*) AS c FROM gates').get();
+    const before = await h.engine.get('SELECT COUNT(*) AS c FROM gates');
     const tagInfo = await tagInfoOf(DEMO_TAGS.testingNoGate.nu);
     expect((await h.post('/ops/addNewGateAndTag', { tagInfo, gateInfo: await gateInfo(over) })).status).toBe(status);
-    expect(h.db.prepare('SELECT COUNT(*) AS c FROM gates').get()).toEqual(before);
+    expect(await h.engine.get('SELECT COUNT(*) AS c FROM gates')).toEqual(before);
   });
 
   it.each([
@@ -211,14 +209,14 @@ describe('creating a gate with its tag', () => {
     [
       'an incorrect tag',
       async () => {
-        const t = h.db.prepare('SELECT rfid_tge_id FROM tags WHERE incrct_tge_in = 1 LIMIT 1').get() as { rfid_tge_id: number };
+        const t = (await h.engine.get<{ rfid_tge_id: number }>('SELECT rfid_tge_id FROM tags WHERE incrct_tge_in = 1 LIMIT 1'))!;
         return { rfid_tge_id: t.rfid_tge_id };
       },
     ],
   ])('answers %s with 700 and creates nothing', async (_name, tag) => {
-    const before = h.db.prepare('SELECT COUNT(*) AS c FROM gates').get();
+    const before = await h.engine.get('SELECT COUNT(*) AS c FROM gates');
     expect((await h.post('/ops/addNewGateAndTag', { tagInfo: await tag(), gateInfo: await gateInfo() })).status).toBe(700);
-    expect(h.db.prepare('SELECT COUNT(*) AS c FROM gates').get()).toEqual(before);
+    expect(await h.engine.get('SELECT COUNT(*) AS c FROM gates')).toEqual(before);
   });
 });
 

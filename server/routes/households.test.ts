@@ -65,12 +65,18 @@ let sup: Session;
 let worker: Session;
 const list = (s: Session, body: Json) => post(s, '/ops/hsehld/masterdata', body);
 const cluster1 = { ulb_id: 69, svm_apfs_cd: DEMO_HOUSEHOLDS.svm_apfs_cd, tu_id: DEMO_HOUSEHOLDS.cluster.tu_id };
-const tagId = (nu: string) => (b.db.prepare('SELECT rfid_tge_id FROM tags WHERE rfid_tge_nu = ?').get(nu) as Json).rfid_tge_id;
+/** The ids of the tags with a number (read once: a tag keeps its id). */
+const tagIds = new Map<string, number>();
+const tagId = (nu: string) => tagIds.get(nu);
 
 beforeAll(async () => {
+  for (const t of await b.engine.all<{ rfid_tge_nu: string; rfid_tge_id: number }>(
+    "SELECT rfid_tge_nu, rfid_tge_id FROM tags WHERE rfid_tge_nu <> ''",
+  ))
+    tagIds.set(t.rfid_tge_nu, t.rfid_tge_id);
   sup = await signIn('supervisor', '104');
   // The field worker's menu has no Add House page; given one, it still sees only its own secretariats.
-  worker = await signIn('fieldworker', grantPage(b.db, 2, 'AddHousePage', 2900));
+  worker = await signIn('fieldworker', await grantPage(b.engine, 2, 'AddHousePage', 2900));
 });
 
 describe('clusters of a secretariat', () => {
@@ -156,12 +162,13 @@ describe('mapping a tag to a household', () => {
     const added = readdirSync(photoDir).filter((f) => !before.has(f));
     expect(added).toHaveLength(2);
     for (const f of added) expect(f).toMatch(/^[0-9a-f-]{36}\.jpg$/);
-    const rows = b.db
-      .prepare('SELECT file_nm, sqnc_nu, size_nu FROM household_photos WHERE hse_id = ? ORDER BY sqnc_nu')
-      .all(house.hse_id) as Json[];
+    const rows = await b.engine.all<Json>(
+      'SELECT file_nm, sqnc_nu, size_nu FROM household_photos WHERE hse_id = ? ORDER BY sqnc_nu',
+      [house.hse_id],
+    );
     expect(rows.map((r) => r.size_nu)).toEqual([jpegFile(640, 480, 64).length, jpegFile(640, 480, 80).length]);
     expect(readFileSync(join(photoDir, rows[1].file_nm))).toEqual(jpegFile(640, 480, 80, 2));
-    expect(b.db.prepare('SELECT lat, lng, gte_id, mppd_usr_id FROM households WHERE hse_id = ?').get(house.hse_id)).toEqual({
+    expect(await b.engine.get('SELECT lat, lng, gte_id, mppd_usr_id FROM households WHERE hse_id = ?', [house.hse_id])).toEqual({
       lat: 14.4421,
       lng: 79.9865,
       gte_id: null,
@@ -174,10 +181,12 @@ describe('mapping a tag to a household', () => {
 
   it('takes a tag on a gate with that gate, and a position left empty as none', async () => {
     const house = await freeHouse();
-    const onGate = b.db.prepare('SELECT rfid_tge_id, gte_id FROM tags WHERE rfid_tge_nu = ?').get(DEMO_TAGS.onGate.nu) as Json;
+    const onGate = (await b.engine.get<Json>('SELECT rfid_tge_id, gte_id FROM tags WHERE rfid_tge_nu = ?', [
+      DEMO_TAGS.onGate.nu,
+    ]))!;
     const a = await post(sup, '/ops/hsehld/posttagdata', body(house.hse_id, { ...onGate, lat: '', lng: undefined }));
     expect(a.status).toBe(200);
-    expect(b.db.prepare('SELECT lat, lng, gte_id FROM households WHERE hse_id = ?').get(house.hse_id)).toEqual({
+    expect(await b.engine.get('SELECT lat, lng, gte_id FROM households WHERE hse_id = ?', [house.hse_id])).toEqual({
       lat: null,
       lng: null,
       gte_id: onGate.gte_id,
@@ -220,9 +229,9 @@ describe('mapping a tag to a household', () => {
     ['a tag mapped to another household', (h) => body(h), 200],
     [
       'a tag of another ULB',
-      (h) =>
+      async (h) =>
         body(h, {
-          rfid_tge_id: (b.db.prepare('SELECT rfid_tge_id FROM tags WHERE ulb_id = 2 AND gte_id IS NULL LIMIT 1').get() as Json)
+          rfid_tge_id: (await b.engine.get<Json>('SELECT rfid_tge_id FROM tags WHERE ulb_id = 2 AND gte_id IS NULL LIMIT 1'))!
             .rfid_tge_id,
         }),
       200,
@@ -235,41 +244,38 @@ describe('mapping a tag to a household', () => {
     ['a photo id', (h) => body(h, { images: [{ image: jpeg(), imge_id: 5 }] }), 400],
   ])('refuses %s and changes nothing', async (_n, make, http) => {
     const house = await freeHouse(1);
-    const count = () => (b.db.prepare('SELECT COUNT(*) AS n FROM household_photos').get() as Json).n;
+    const count = async () => (await b.engine.get<Json>('SELECT COUNT(*) AS n FROM household_photos'))!.n;
     const files = readdirSync(photoDir).length;
-    const photosBefore = count();
-    const a = await post(sup, '/ops/hsehld/posttagdata', make(house.hse_id));
+    const photosBefore = await count();
+    const a = await post(sup, '/ops/hsehld/posttagdata', await make(house.hse_id));
     expect(a).toMatchObject({ http, status: 700 });
     expect(typeof a.message).toBe('string');
-    expect(count()).toBe(photosBefore);
+    expect(await count()).toBe(photosBefore);
     expect(readdirSync(photoDir)).toHaveLength(files);
     expect(
-      (b.db.prepare('SELECT rfid_tge_id FROM households WHERE hse_id = ?').get(house.hse_id) as Json).rfid_tge_id,
+      (await b.engine.get<Json>('SELECT rfid_tge_id FROM households WHERE hse_id = ?', [house.hse_id]))!.rfid_tge_id,
     ).toBeNull();
   });
 
   /** A tag of the ULB on no gate and mapped to no household, from the end of the list. */
-  const unmappedTag = (skip: number) =>
-    (
-      b.db
-        .prepare(
-          `SELECT rfid_tge_id FROM tags WHERE ulb_id = 1 AND gte_id IS NULL AND incrct_tge_in = 0
-              AND rfid_tge_id NOT IN (SELECT rfid_tge_id FROM households WHERE rfid_tge_id IS NOT NULL)
-            ORDER BY rfid_tge_id DESC LIMIT 1 OFFSET ?`,
-        )
-        .get(skip) as Json
-    ).rfid_tge_id;
+  const unmappedTag = async (skip: number) =>
+    (await b.engine.get<Json>(
+      `SELECT rfid_tge_id FROM tags WHERE ulb_id = 1 AND gte_id IS NULL AND incrct_tge_in = 0
+          AND rfid_tge_id NOT IN (SELECT rfid_tge_id FROM households WHERE rfid_tge_id IS NOT NULL)
+        ORDER BY rfid_tge_id DESC LIMIT 1 OFFSET ?`,
+      [skip],
+    ))!.rfid_tge_id;
 
   it('takes pictures as the app takes them, upright or sideways', async () => {
     const house = await freeHouse(2);
     const images = [photo(dataUrl(jpegFile(1000, 2000))), photo(dataUrl(jpegFile(2000, 1000)))];
-    const a = await post(sup, '/ops/hsehld/posttagdata', body(house.hse_id, { rfid_tge_id: unmappedTag(0), images }));
+    const a = await post(sup, '/ops/hsehld/posttagdata', body(house.hse_id, { rfid_tge_id: await unmappedTag(0), images }));
     expect(a).toMatchObject({ http: 200, status: 200, data: { photos: 2 } });
   });
 
   it(`keeps at most ${MAX_HOUSEHOLD_PHOTOS} photos of one household, however often it is sent again`, async () => {
     const house = await freeHouse(2);
-    const tag = unmappedTag(0);
+    const tag = await unmappedTag(0);
     const six = Array.from({ length: 6 }, (_, i) => photo(jpeg(64, i)));
     const send = () => post(sup, '/ops/hsehld/posttagdata', body(house.hse_id, { rfid_tge_id: tag, images: six }));
     expect(await send()).toMatchObject({ status: 200, data: { photos: 6 } });
@@ -277,15 +283,17 @@ describe('mapping a tag to a household', () => {
     const files = readdirSync(photoDir).length;
     expect(await send()).toMatchObject({ http: 200, status: 700 });
     expect(readdirSync(photoDir)).toHaveLength(files);
-    expect((b.db.prepare('SELECT COUNT(*) AS n FROM household_photos WHERE hse_id = ?').get(house.hse_id) as Json).n).toBe(12);
+    expect((await b.engine.get<Json>('SELECT COUNT(*) AS n FROM household_photos WHERE hse_id = ?', [house.hse_id]))!.n).toBe(12);
   });
 
   it(`reads at most ${UPLOADS_IN_FLIGHT} submissions at once and tells the next ones "busy" before reading them`, async () => {
     const houses = (await list(sup, cluster1)).data.filter((h: Json) => h.sts !== 'Mapped').slice(3, 7);
     const large = Array.from({ length: 6 }, (_, i) => photo(jpeg(1_800_000, i)));
+    // The tags first, so the submissions go out together.
+    const tags = await Promise.all(houses.map((_h: Json, i: number) => unmappedTag(i)));
     const answers = await Promise.all(
       houses.map((h: Json, i: number) =>
-        post(sup, '/ops/hsehld/posttagdata', body(h.hse_id, { rfid_tge_id: unmappedTag(i), images: large })),
+        post(sup, '/ops/hsehld/posttagdata', body(h.hse_id, { rfid_tge_id: tags[i], images: large })),
       ),
     );
     const busy = answers.filter((a) => a.http === 503);
@@ -317,12 +325,12 @@ describe('the household seed', () => {
     const other = await testBackend({ demoPassword: PASS });
     try {
       // This file's database has had tags mapped since it was seeded; what mapping never changes is compared.
-      const rows = (db: Backend['db']) =>
-        db.prepare('SELECT hse_id, hse_hld_id, tu_id, dr_nu, cntct_prsn_nm, cntct_nu FROM households ORDER BY hse_id').all();
-      expect(rows(other.db)).toEqual(rows(b.db));
-      const perCluster = other.db
-        .prepare('SELECT tu_id, COUNT(*) AS n, COUNT(rfid_tge_id) AS mapped FROM households GROUP BY tu_id')
-        .all() as Json[];
+      const rows = (db: Backend['engine']) =>
+        db.all('SELECT hse_id, hse_hld_id, tu_id, dr_nu, cntct_prsn_nm, cntct_nu FROM households ORDER BY hse_id');
+      expect(await rows(other.engine)).toEqual(await rows(b.engine));
+      const perCluster = await other.engine.all<Json>(
+        'SELECT tu_id, COUNT(*) AS n, COUNT(rfid_tge_id) AS mapped FROM households GROUP BY tu_id',
+      );
       expect(perCluster).toHaveLength(21);
       for (const c of perCluster) {
         expect(c.n).toBeGreaterThanOrEqual(150);
@@ -331,13 +339,13 @@ describe('the household seed', () => {
         expect(c.mapped / c.n).toBeLessThan(0.45);
       }
       // A mapped household's tag is on a gate of the household's own ULB.
+      // (t.gte_id differs from h.gte_id, a NULL being a value of its own: SQLite's IS NOT, PostgreSQL's IS DISTINCT FROM.)
       expect(
-        other.db
-          .prepare(
-            `SELECT COUNT(*) AS n FROM households h JOIN clusters c ON c.tu_id = h.tu_id JOIN svms s ON s.svm_id = c.svm_id
-               JOIN tags t ON t.rfid_tge_id = h.rfid_tge_id WHERE t.ulb_id <> s.ulb_id OR t.gte_id IS NOT h.gte_id`,
-          )
-          .get(),
+        await other.engine.get(
+          `SELECT COUNT(*) AS n FROM households h JOIN clusters c ON c.tu_id = h.tu_id JOIN svms s ON s.svm_id = c.svm_id
+             JOIN tags t ON t.rfid_tge_id = h.rfid_tge_id
+            WHERE t.ulb_id <> s.ulb_id OR t.gte_id <> h.gte_id OR (t.gte_id IS NULL) <> (h.gte_id IS NULL)`,
+        ),
       ).toEqual({ n: 0 });
     } finally {
       await other.close();

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Backend } from '../app.ts';
+import type { Param } from '../db/engine.ts';
 import { DEMO_TAGS } from '../db/seedField.ts';
 import { DEMO_DEVICES } from '../db/seedMonitoring.ts';
 import { grantPage } from '../testing/fixtures.ts';
@@ -20,7 +21,7 @@ beforeAll(async () => {
   sids.supervisor = await signIn('supervisor');
   sids.fieldworker = await signIn('fieldworker');
   // The field worker's menu has none of these pages; given them, it still sees only its own ULBs.
-  MONITOR_PAGES.forEach((page, i) => (ENTRIES.fieldworker[page] = grantPage(b.db, 2, page, 2900 + i)));
+  for (const [i, page] of MONITOR_PAGES.entries()) ENTRIES.fieldworker[page] = await grantPage(b.engine, 2, page, 2900 + i);
 }, 60_000);
 afterAll(() => b.close());
 
@@ -56,7 +57,7 @@ async function post(url: string, payload: object, who: Who = 'supervisor') {
   });
   return { http: res.statusCode, ...res.json() };
 }
-const one = <T>(sql: string, ...p: unknown[]) => b.db.prepare(sql).get(...p) as T;
+const one = async <T>(sql: string, ...p: Param[]) => (await b.engine.get<T>(sql, p))!;
 
 describe('coverage dashboard', () => {
   it('answers the six lists of a day, computed from the seeded scans', async () => {
@@ -67,9 +68,11 @@ describe('coverage dashboard', () => {
     const mp1 = mps[0];
     expect(mp1).toMatchObject({ mcrpt_id: 1, mcrpt_nu: 1, tot: 5000 });
     // The scanned gates of a micropocket are those whose day mark is set.
-    const marked = one<{ n: number }>(
-      `SELECT COUNT(*) AS n FROM gate_month_scans s JOIN gates g ON g.gte_id = s.gte_id
+    const marked = (
+      await one<{ n: number }>(
+        `SELECT COUNT(*) AS n FROM gate_month_scans s JOIN gates g ON g.gte_id = s.gte_id
        WHERE g.mcrpt_id = 1 AND s.yyyymm = 202612 AND (s.days_mask >> 22) & 1 = 1`,
+      )
     ).n;
     expect(mp1.scanned).toBe(marked);
     expect(mp1.scnd_per).toBeCloseTo((marked / 5000) * 100, 2);
@@ -133,23 +136,22 @@ describe('coverage dashboard', () => {
 });
 
 describe('micropocket dashboard', () => {
-  const demoGate = () =>
-    one<{ gte_id: number; mcrpt_id: number }>(
+  const demoGate = async () =>
+    await one<{ gte_id: number; mcrpt_id: number }>(
       'SELECT g.gte_id, g.mcrpt_id FROM tags t JOIN gates g ON g.gte_id = t.gte_id WHERE t.rfid_tge_nu = ?',
       DEMO_TAGS.onGate.nu,
     );
 
   it("lists every street of the micropocket with its gates and each gate's mark of the day", async () => {
-    const g = demoGate();
+    const g = await demoGate();
     const res = await post('/mpDashboard/scan/streetWiseGatesScans', { from_dt: TODAY, to_dt: TODAY, mp_id: g.mcrpt_id });
     const streets = res.data as { strt_nm: string; gates: Record<string, unknown>[] }[];
-    expect(streets.length).toBe(one<{ n: number }>('SELECT COUNT(*) AS n FROM streets WHERE mcrpt_id = ?', g.mcrpt_id).n);
+    expect(streets.length).toBe((await one<{ n: number }>('SELECT COUNT(*) AS n FROM streets WHERE mcrpt_id = ?', g.mcrpt_id)).n);
     const all = streets.flatMap((s) => s.gates);
-    expect(all.length).toBe(one<{ n: number }>('SELECT COUNT(*) AS n FROM gates WHERE mcrpt_id = ?', g.mcrpt_id).n);
+    expect(all.length).toBe((await one<{ n: number }>('SELECT COUNT(*) AS n FROM gates WHERE mcrpt_id = ?', g.mcrpt_id)).n);
     const demo = all.find((x) => x.gte_id === g.gte_id)!;
-    const mask = one<{ days_mask: number }>(
-      'SELECT days_mask FROM gate_month_scans WHERE gte_id = ? AND yyyymm = 202612',
-      g.gte_id,
+    const mask = (
+      await one<{ days_mask: number }>('SELECT days_mask FROM gate_month_scans WHERE gte_id = ? AND yyyymm = 202612', g.gte_id)
     ).days_mask;
     expect(demo).toMatchObject({
       gte_hse_nu: DEMO_TAGS.onGate.gte_hse_nu,
@@ -165,7 +167,7 @@ describe('micropocket dashboard', () => {
   });
 
   it('answers a micropocket of another ULB with nothing and refuses days of two months', async () => {
-    const foreign = one<{ mcrpt_id: number }>('SELECT mcrpt_id FROM micropockets WHERE ulb_id = 3 LIMIT 1').mcrpt_id;
+    const foreign = (await one<{ mcrpt_id: number }>('SELECT mcrpt_id FROM micropockets WHERE ulb_id = 3 LIMIT 1')).mcrpt_id;
     expect(
       (await post('/mpDashboard/scan/streetWiseGatesScans', { from_dt: TODAY, to_dt: TODAY, mp_id: foreign }, 'fieldworker'))
         .data,
@@ -191,12 +193,10 @@ describe('device monitors', () => {
   });
 
   it("a scanner's records are the gates of its latest round, the latest scan first", async () => {
-    const id = one<{ rfid_scnr_id: number }>(
-      'SELECT rfid_scnr_id FROM scanners WHERE scnr_cd = ?',
-      DEMO_DEVICES.scanner,
-    ).rfid_scnr_id;
+    const id = (await one<{ rfid_scnr_id: number }>('SELECT rfid_scnr_id FROM scanners WHERE scnr_cd = ?', DEMO_DEVICES.scanner))
+      .rfid_scnr_id;
     const rows = (await get(`/ops/monitor/scanner/${id}`)).data as { scan_tm: string; mcrpt_nm: string }[];
-    const round = one<{ gates_scanned: number; scan_dt: string }>(
+    const round = await one<{ gates_scanned: number; scan_dt: string }>(
       'SELECT gates_scanned, scan_dt FROM scanner_days WHERE rfid_scnr_id = ? ORDER BY scan_dt DESC LIMIT 1',
       id,
     );
@@ -215,7 +215,7 @@ describe('device monitors', () => {
     expect(tracker[0]).toEqual({ dev_imei_nu: DEMO_DEVICES.vmuImei, lst_dta_rcvd: expect.stringMatching(/^2026-12-23 /) });
     const weighments = (await get('/ops/monitor/weghingScales/2')).data;
     expect(Object.keys(weighments[0]).sort()).toEqual(['dta_rcv_ts', 'mcrpt_nu', 'wght_ct', 'wght_type_nm']);
-    const foreign = one<{ dvce_id: number }>('SELECT dvce_id FROM trackers WHERE ulb_id = 3 LIMIT 1').dvce_id;
+    const foreign = (await one<{ dvce_id: number }>('SELECT dvce_id FROM trackers WHERE ulb_id = 3 LIMIT 1')).dvce_id;
     expect((await get(`/ops/monitor/tracker/${foreign}`, 'fieldworker')).data).toEqual([]);
   });
 });
@@ -234,7 +234,7 @@ describe('VMU check', () => {
     expect(vehicle).toEqual([
       { asrt_nm: expect.any(String), asrt_ctgry_nm: expect.any(String), tnt_nm: 'Rayapuram Municipality' },
     ]);
-    const foreign = one<{ imei_nu: string }>('SELECT imei_nu FROM trackers WHERE ulb_id = 3 LIMIT 1').imei_nu;
+    const foreign = (await one<{ imei_nu: string }>('SELECT imei_nu FROM trackers WHERE ulb_id = 3 LIMIT 1')).imei_nu;
     for (const imei of ['', 'a%2Fb%20c', foreign])
       expect((await get(`/ops/check/vmudata/${imei}`, 'fieldworker')).data).toEqual([[], []]);
     expect((await get(`/ops/check/vmudata/${'9'.repeat(40)}`)).status).toBe(700);

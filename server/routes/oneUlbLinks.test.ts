@@ -12,9 +12,9 @@ const NEWSTAFF = 3; // works in ULB 1 only
 const h = useSignedIn(NOW);
 let a: UlbRecords;
 let b: UlbRecords;
-beforeAll(() => {
-  a = recordsOf(h.db, 1);
-  b = recordsOf(h.db, 3);
+beforeAll(async () => {
+  a = await recordsOf(h.engine, 1);
+  b = await recordsOf(h.engine, 3);
 });
 
 const gateInfo = (over: Record<string, unknown>) => ({
@@ -27,15 +27,12 @@ const gateInfo = (over: Record<string, unknown>) => ({
 });
 
 /** A gate of a ULB that carries no tag. */
-const bareGate = (ulb: number) =>
-  (
-    h.db
-      .prepare(
-        `SELECT g.gte_id FROM gates g JOIN micropockets m ON m.mcrpt_id = g.mcrpt_id
-          WHERE m.ulb_id = ? AND g.gte_id NOT IN (SELECT gte_id FROM tags WHERE gte_id IS NOT NULL) ORDER BY g.gte_id LIMIT 1`,
-      )
-      .get(ulb) as { gte_id: number }
-  ).gte_id;
+const bareGate = async (ulb: number) =>
+  (await h.engine.get<{ gte_id: number }>(
+    `SELECT g.gte_id FROM gates g JOIN micropockets m ON m.mcrpt_id = g.mcrpt_id
+      WHERE m.ulb_id = ? AND g.gte_id NOT IN (SELECT gte_id FROM tags WHERE gte_id IS NOT NULL) ORDER BY g.gte_id LIMIT 1`,
+    [ulb],
+  ))!.gte_id;
 
 describe('links across two ULBs of the same user', () => {
   it.each<[string, string, () => unknown]>([
@@ -66,14 +63,18 @@ describe('links across two ULBs of the same user', () => {
       () => ({ tp_nm: 'TP', tp_nu: '1', ulb_id: 3, tnt_id: b.tenant, rfid_tge_id: a.freeTag.id, lat: 17.1, lng: 78.2 }),
     ],
   ])('refuses %s and changes nothing', async (_name, path, body) => {
-    const before = fieldDigest(h.db);
+    const before = await fieldDigest(h.engine);
     const res = await h.post(path, body(), { user: SUPERVISOR });
     expect({ http: res.http, status: res.status, message: res.message }).toEqual({ http: 200, status: 700, message: OTHER_ULB });
-    expect(fieldDigest(h.db)).toBe(before);
+    expect(await fieldDigest(h.engine)).toBe(before);
   });
 
   it('still moves a gate without a tag into another ULB it works in', async () => {
-    const res = await h.post('/ops/updateGateMp', { gte_id: bareGate(1), mp_id: b.mp, strt_id: b.strt }, { user: SUPERVISOR });
+    const res = await h.post(
+      '/ops/updateGateMp',
+      { gte_id: await bareGate(1), mp_id: b.mp, strt_id: b.strt },
+      { user: SUPERVISOR },
+    );
     expect({ http: res.http, status: res.status }).toEqual({ http: 200, status: 200 });
   });
 });
@@ -83,11 +84,11 @@ describe("an old link to another ULB's gate", () => {
     "%s: a user of the tag's ULB only cannot take it off that gate",
     async (path) => {
       await h.sid(NEWSTAFF);
-      h.db.prepare('UPDATE tags SET gte_id = ? WHERE rfid_tge_id = ?').run(bareGate(3), a.freeTag.id);
-      const before = fieldDigest(h.db);
+      await h.engine.run('UPDATE tags SET gte_id = ? WHERE rfid_tge_id = ?', [await bareGate(3), a.freeTag.id]);
+      const before = await fieldDigest(h.engine);
       const res = await h.post(path, { rfid_tge_id: a.freeTag.id }, { user: NEWSTAFF });
       expect({ http: res.http, status: res.status }).toEqual({ http: 403, status: 700 });
-      expect(fieldDigest(h.db)).toBe(before);
+      expect(await fieldDigest(h.engine)).toBe(before);
     },
   );
 });

@@ -112,7 +112,7 @@ describe('the tab page', () => {
   });
 
   it('allows no page outside them: a field worker with a tab page has no dashboard tab', async () => {
-    const tabs = grantPage(h.db, 2, 'TabsPage', 2950);
+    const tabs = await grantPage(h.engine, 2, 'TabsPage', 2950);
     expect({ http: (await dashboard(2, tabs)).statusCode }).toEqual({ http: 403 });
   });
 });

@@ -129,7 +129,7 @@ describe('an open reset link and a password changed another way', () => {
   it('ends when the password is changed in the database directly, and other users keep theirs', async () => {
     const mine = await askFor('fieldworker', '9876500002');
     const theirs = await askFor('supervisor', '9876500001');
-    h.db.prepare("UPDATE users SET pwd_hash = 'replaced-by-an-administrator' WHERE usr_nm = 'fieldworker'").run();
+    await h.engine.run("UPDATE users SET pwd_hash = 'replaced-by-an-administrator' WHERE usr_nm = 'fieldworker'");
     expect((await open(mine)).statusCode).toBe(410);
     expect((await open(theirs)).statusCode).toBe(200);
   });

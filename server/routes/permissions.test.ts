@@ -8,8 +8,8 @@ import { useSignedIn, type Perm } from '../testing/signedIn.ts';
 const NOW = new Date(2026, 6, 20, 11, 30);
 const h = useSignedIn(NOW);
 let r: UlbRecords;
-beforeAll(() => {
-  r = recordsOf(h.db, 1);
+beforeAll(async () => {
+  r = await recordsOf(h.engine, 1);
 });
 
 type Need = 'c_in' | 'u_in' | 'entry';
@@ -42,13 +42,13 @@ const allowed = (need: Need, grants: { c: boolean; u: boolean } | null) =>
 
 describe.each(CASES)('%s', (_label, user, perm, grants) => {
   it.each(ACTIONS)('%s (needs %s)', async (path, need, body) => {
-    const before = fieldDigest(h.db);
+    const before = await fieldDigest(h.engine);
     const res = await h.post(path, { ...(body() as object), usr_id: user }, { user, perm });
     if (allowed(need, grants)) {
       expect(res.http).toBe(200);
     } else {
       expect({ http: res.http, status: res.status }).toEqual({ http: 403, status: 700 });
-      expect(fieldDigest(h.db)).toBe(before);
+      expect(await fieldDigest(h.engine)).toBe(before);
     }
   });
 });

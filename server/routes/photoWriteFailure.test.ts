@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEMO_HOUSEHOLDS } from '../db/seedHouseholds.ts';
-import { jpegFile } from '../testing/fixtures.ts';
+import { jpegFile, valueOf } from '../testing/fixtures.ts';
 import { useSignedIn } from '../testing/signedIn.ts';
 
 /** The disk fills up after this many photo bytes have been written (Infinity: it never does). */
@@ -48,13 +48,11 @@ const photo = (bytes: number) => ({
 describe('a full disk', () => {
   it('fails the submission cleanly: no file, no part of one, no row', async () => {
     const house = (await h.post('/ops/hsehld/masterdata', cluster)).data.find((x: { sts: string }) => x.sts !== 'Mapped');
-    const tag = h.db
-      .prepare(
-        `SELECT rfid_tge_id FROM tags WHERE ulb_id = 1 AND gte_id IS NULL AND incrct_tge_in = 0
-           AND rfid_tge_id NOT IN (SELECT rfid_tge_id FROM households WHERE rfid_tge_id IS NOT NULL) LIMIT 1`,
-      )
-      .pluck()
-      .get();
+    const tag = await valueOf(
+      h.engine,
+      `SELECT rfid_tge_id FROM tags WHERE ulb_id = 1 AND gte_id IS NULL AND incrct_tge_in = 0
+         AND rfid_tge_id NOT IN (SELECT rfid_tge_id FROM households WHERE rfid_tge_id IS NOT NULL) LIMIT 1`,
+    );
     // Room for the first photo and half of the second.
     disk.room = jpegFile(640, 480, 300_000).length + 150_000;
     const res = await h.post('/ops/hsehld/posttagdata', {
@@ -69,6 +67,6 @@ describe('a full disk', () => {
     disk.room = Infinity;
     expect({ http: res.http, status: res.status }).toEqual({ http: 500, status: 700 });
     expect(readdirSync(photoDir)).toEqual([]);
-    expect(h.db.prepare('SELECT COUNT(*) FROM household_photos WHERE hse_id = ?').pluck().get(house.hse_id)).toBe(0);
+    expect(await valueOf(h.engine, 'SELECT COUNT(*) FROM household_photos WHERE hse_id = ?', [house.hse_id])).toBe(0);
   });
 });

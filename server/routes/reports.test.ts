@@ -27,8 +27,8 @@ beforeAll(async () => {
   for (const username of ['supervisor', 'fieldworker'] as const)
     sid[username] = (await signInThrough(b.app, username, PASS)).sid!;
   // The field worker's menu has neither page; given them, it still sees only its own ULBs.
-  ENTRY.fieldworker.tp = grantPage(b.db, 2, 'ViewTrnsfrpntPage', 2901);
-  ENTRY.fieldworker.es = grantPage(b.db, 2, 'Employee_status_report', 2902);
+  ENTRY.fieldworker.tp = await grantPage(b.engine, 2, 'ViewTrnsfrpntPage', 2901);
+  ENTRY.fieldworker.es = await grantPage(b.engine, 2, 'Employee_status_report', 2902);
 }, 60_000);
 afterAll(() => b.close());
 
@@ -57,12 +57,11 @@ describe('testing tags report', () => {
   it("lists each scanner's last scan of a testing tag that day, in code order, with both sort keys", async () => {
     const res = await testingTags({ ulb_id: 1, dt: TODAY });
     expect(res.status).toBe(200);
-    const expected = b.db
-      .prepare(
-        `SELECT s.scnr_cd, MAX(s.scn_ts) AS ts FROM testing_tag_scans s JOIN tags t ON t.rfid_tge_id = s.rfid_tge_id
+    const expected = (await b.engine.all(
+      `SELECT s.scnr_cd, MAX(s.scn_ts) AS ts FROM testing_tag_scans s JOIN tags t ON t.rfid_tge_id = s.rfid_tge_id
          WHERE s.ulb_id = 1 AND s.scn_dt = ? AND t.tstng_tge_in = 1 GROUP BY s.scnr_cd ORDER BY s.scnr_cd`,
-      )
-      .all(TODAY) as { scnr_cd: string; ts: string }[];
+      [TODAY],
+    )) as { scnr_cd: string; ts: string }[];
     // The last demo scanner scanned only yesterday.
     expect(res.data.map((r: Json) => r.scnr_cd)).toEqual(
       Array.from({ length: SCANNERS_PER_ULB - 1 }, (_, k) => scannerCode(1, k + 1)),
@@ -79,17 +78,17 @@ describe('testing tags report', () => {
     expect(yesterday.data.map((r: Json) => r.scnr_cd)).toContain(scannerCode(1, SCANNERS_PER_ULB));
     expect((await testingTags({ ulb_id: 1, dt: '2026-12-01' })).data).toEqual([]);
 
-    const scanned = b.db
-      .prepare('SELECT DISTINCT rfid_tge_id FROM testing_tag_scans WHERE ulb_id = 2 AND scn_dt = ?')
-      .all(TODAY) as {
+    const scanned = (await b.engine.all('SELECT DISTINCT rfid_tge_id FROM testing_tag_scans WHERE ulb_id = 2 AND scn_dt = ?', [
+      TODAY,
+    ])) as {
       rfid_tge_id: number;
     }[];
     const ids = scanned.map((s) => s.rfid_tge_id);
-    b.db.prepare(`UPDATE tags SET tstng_tge_in = 0 WHERE rfid_tge_id IN (${ids.map(() => '?').join(',')})`).run(...ids);
+    await b.engine.run(`UPDATE tags SET tstng_tge_in = 0 WHERE rfid_tge_id IN (${ids.map(() => '?').join(',')})`, ids);
     try {
       expect((await testingTags({ ulb_id: 2, dt: TODAY })).data).toEqual([]);
     } finally {
-      b.db.prepare(`UPDATE tags SET tstng_tge_in = 1 WHERE rfid_tge_id IN (${ids.map(() => '?').join(',')})`).run(...ids);
+      await b.engine.run(`UPDATE tags SET tstng_tge_in = 1 WHERE rfid_tge_id IN (${ids.map(() => '?').join(',')})`, ids);
     }
   });
 
@@ -104,27 +103,32 @@ describe('transfer points of a ULB', () => {
   it('answers each with its tag number, position and the names of its micropockets in their order', async () => {
     const res = await get('/ops/TrnsfrPntByulbId/1', 'supervisor');
     expect(res.status).toBe(200);
-    const names = (ids: number[]) =>
-      ids.map((id) => (b.db.prepare('SELECT mcrpt_nm FROM micropockets WHERE mcrpt_id = ?').get(id) as Json).mcrpt_nm).join(', ');
-    const served = (name: string) =>
+    const names = async (ids: number[]) =>
       (
-        b.db
-          .prepare(
-            `SELECT x.mcrpt_id FROM transfer_point_micropockets x JOIN transfer_points tp ON tp.trnsfr_pnt_id = x.trnsfr_pnt_id
+        await Promise.all(
+          ids.map(
+            async (id) => ((await b.engine.get('SELECT mcrpt_nm FROM micropockets WHERE mcrpt_id = ?', [id])) as Json).mcrpt_nm,
+          ),
+        )
+      ).join(', ');
+    const served = async (name: string) =>
+      (
+        (await b.engine.all(
+          `SELECT x.mcrpt_id FROM transfer_point_micropockets x JOIN transfer_points tp ON tp.trnsfr_pnt_id = x.trnsfr_pnt_id
              WHERE tp.fnce_nm = ? ORDER BY x.sqnc_nu`,
-          )
-          .all(name) as { mcrpt_id: number }[]
+          [name],
+        )) as { mcrpt_id: number }[]
       ).map((r) => r.mcrpt_id);
     const a = res.data.find((t: Json) => t.fnce_nm === 'Demo Transfer Point A');
-    expect(served('Demo Transfer Point A')).toHaveLength(2);
+    expect(await served('Demo Transfer Point A')).toHaveLength(2);
     expect(a).toEqual({
       fnce_nm: 'Demo Transfer Point A',
       rfid_tge_nu: DEMO_TAGS.onTransferPoint.nu,
       lat: expect.any(Number),
       lng: expect.any(Number),
-      mcrpt_nm: names(served('Demo Transfer Point A')),
+      mcrpt_nm: await names(await served('Demo Transfer Point A')),
     });
-    const count = b.db.prepare('SELECT COUNT(*) AS n FROM transfer_points WHERE ulb_id = 1').get() as Json;
+    const count = (await b.engine.get('SELECT COUNT(*) AS n FROM transfer_points WHERE ulb_id = 1')) as Json;
     expect(res.data).toHaveLength(count.n);
   });
 
@@ -143,19 +147,18 @@ describe('employee work status', () => {
     usr_id: number;
     n: number;
   }
-  const expected = (ulb: number, from: string, to: string) =>
-    b.db
-      .prepare(
-        `SELECT f.fxd_dt, f.usr_id, COUNT(DISTINCT f.gte_id) AS n FROM tag_fixations f
+  const expected = async (ulb: number, from: string, to: string) =>
+    (await b.engine.all(
+      `SELECT f.fxd_dt, f.usr_id, COUNT(DISTINCT f.gte_id) AS n FROM tag_fixations f
          JOIN gates g ON g.gte_id = f.gte_id JOIN micropockets m ON m.mcrpt_id = g.mcrpt_id
-         WHERE m.ulb_id = ? AND f.fxd_dt BETWEEN ? AND ? GROUP BY f.fxd_dt, f.usr_id ORDER BY f.fxd_dt`,
-      )
-      .all(ulb, from, to) as Expected[];
+         WHERE m.ulb_id = ? AND f.fxd_dt BETWEEN ? AND ? GROUP BY f.fxd_dt, f.usr_id ORDER BY f.fxd_dt, f.usr_id`,
+      [ulb, from, to],
+    )) as Expected[];
 
   it('answers one row per worker and day of the span with the gates fixed in the ULB', async () => {
     const res = await workStatus({ frm_dt: '2026-12-03', to_dt: TODAY, ulb_id: 2 });
     expect(res.status).toBe(200);
-    const want = expected(2, '2026-12-03', TODAY);
+    const want = await expected(2, '2026-12-03', TODAY);
     expect(want.length).toBeGreaterThan(3);
     const ddmm = (iso: string) => iso.split('-').reverse().join('-');
     expect(res.data.map((r: Json) => [r.dt, r.gates_assigned])).toEqual(want.map((w) => [ddmm(w.fxd_dt), w.n]));
@@ -170,19 +173,17 @@ describe('employee work status', () => {
   });
 
   it('numbers every micropocket a worker fixed tags in that day, the one with most gates first', async () => {
-    const day = b.db
-      .prepare(
-        `SELECT f.fxd_dt FROM tag_fixations f JOIN gates g ON g.gte_id = f.gte_id JOIN micropockets m ON m.mcrpt_id = g.mcrpt_id
-         WHERE m.ulb_id = 1 AND f.usr_id = 1 GROUP BY f.fxd_dt HAVING COUNT(DISTINCT g.mcrpt_id) > 1 LIMIT 1`,
-      )
-      .get() as { fxd_dt: string };
-    const mps = b.db
-      .prepare(
-        `SELECT m.mcrpt_nm, COUNT(DISTINCT f.gte_id) AS n FROM tag_fixations f JOIN gates g ON g.gte_id = f.gte_id
+    const day = (await b.engine
+      .get(`SELECT f.fxd_dt FROM tag_fixations f JOIN gates g ON g.gte_id = f.gte_id JOIN micropockets m ON m.mcrpt_id = g.mcrpt_id
+         WHERE m.ulb_id = 1 AND f.usr_id = 1 GROUP BY f.fxd_dt HAVING COUNT(DISTINCT g.mcrpt_id) > 1 LIMIT 1`)) as {
+      fxd_dt: string;
+    };
+    const mps = (await b.engine.all(
+      `SELECT m.mcrpt_nm, COUNT(DISTINCT f.gte_id) AS n FROM tag_fixations f JOIN gates g ON g.gte_id = f.gte_id
          JOIN micropockets m ON m.mcrpt_id = g.mcrpt_id WHERE m.ulb_id = 1 AND f.usr_id = 1 AND f.fxd_dt = ?
-         GROUP BY g.mcrpt_id ORDER BY n DESC, g.mcrpt_id`,
-      )
-      .all(day.fxd_dt) as { mcrpt_nm: string; n: number }[];
+         GROUP BY m.mcrpt_id, m.mcrpt_nm ORDER BY n DESC, m.mcrpt_id`,
+      [day.fxd_dt],
+    )) as { mcrpt_nm: string; n: number }[];
     const rows = (await workStatus({ frm_dt: day.fxd_dt, to_dt: day.fxd_dt, ulb_id: 1 })).data as Json[];
     const anita = rows.find((r) => r.frst_nm === 'Anita')!;
     // The seed names each micropocket after its number in the ULB: "MP 08 - Housing Board" is 8.

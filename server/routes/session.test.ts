@@ -84,7 +84,7 @@ describe('login', () => {
     expect(line).toMatch(/; Path=\//);
     expect(line).not.toMatch(/Secure/); // plain HTTP here
 
-    const rows = b.db.prepare('SELECT tkn_hash, kind FROM sessions WHERE usr_id = 1').all() as Json[];
+    const rows = (await b.engine.all('SELECT tkn_hash, kind FROM sessions WHERE usr_id = 1')) as Json[];
     expect(rows).toContainEqual({ tkn_hash: sha256Hex(sid!), kind: 'full' });
     expect(JSON.stringify(rows)).not.toContain(sid);
   });
@@ -100,13 +100,13 @@ describe('login', () => {
   ])(
     'refuses %s with envelope 700 and no session',
     async (_label, username, password, http) => {
-      const before = (b.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as Json).n;
+      const before = ((await b.engine.get('SELECT COUNT(*) AS n FROM sessions')) as Json).n;
       const { res, body, sid } = await login(username, password);
       expect(res.statusCode).toBe(http);
       expect(body).toMatchObject({ status: 700, data: null });
       if (http === 200) expect(body).toEqual({ status: 700, data: null });
       expect(sid).toBeUndefined();
-      expect((b.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as Json).n).toBe(before);
+      expect(((await b.engine.get('SELECT COUNT(*) AS n FROM sessions')) as Json).n).toBe(before);
     },
     20_000,
   );
@@ -162,7 +162,7 @@ describe('a sign-in that must set a new password', () => {
       const res = await post('/apiv1/change_password', payload, pwSid);
       expect(res.statusCode).toBe(200);
       expect(res.json()).toEqual({ status: 200, data: [] });
-      const row = b.db.prepare('SELECT pwd_chngd_in FROM users WHERE usr_id = 3').get() as Json;
+      const row = (await b.engine.get('SELECT pwd_chngd_in FROM users WHERE usr_id = 3')) as Json;
       expect(row.pwd_chngd_in).toBe(1);
     },
     20_000,
@@ -172,7 +172,7 @@ describe('a sign-in that must set a new password', () => {
     const res = await post('/apiv1/change_password', { nw_pswrd: 12345678, passwordConfirm: 12345678, usr_id: '3' }, pwSid);
     expect(res.statusCode).toBe(400);
     expect(res.json()).toMatchObject({ status: 700, data: null });
-    expect((b.db.prepare('SELECT pwd_chngd_in FROM users WHERE usr_id = 3').get() as Json).pwd_chngd_in).toBe(1);
+    expect(((await b.engine.get('SELECT pwd_chngd_in FROM users WHERE usr_id = 3')) as Json).pwd_chngd_in).toBe(1);
   });
 
   it('is refused to a full session and to a request without a session', async () => {
@@ -205,13 +205,13 @@ describe('a sign-in that must set a new password', () => {
 });
 
 describe('forget_password', () => {
-  const outboxCount = () => (b.db.prepare('SELECT COUNT(*) AS n FROM password_reset_outbox').get() as Json).n;
+  const outboxCount = async () => ((await b.engine.get('SELECT COUNT(*) AS n FROM password_reset_outbox')) as Json).n;
 
   it('puts a link in the outbox for a matching name and mobile number: the log gets the link, the database only its hash', async () => {
     const info = vi.spyOn(b.app.log, 'info');
     const res = await post('/apiv1/forget_password', { username: 'fieldworker', mobile: '9876500002' });
     expect(res.json()).toEqual({ status: 200, data: [{ sent: 1 }] });
-    const rows = b.db.prepare('SELECT usr_id, tkn_hash, crtd_ts, sent_ts FROM password_reset_outbox').all() as Json[];
+    const rows = (await b.engine.all('SELECT usr_id, tkn_hash, crtd_ts, sent_ts FROM password_reset_outbox')) as Json[];
     expect(info.mock.calls).toHaveLength(1);
     const line = String(info.mock.calls[0][0]);
     const token = /^password reset link for fieldworker: http:\/\/[^/]+\/reset-password\/([A-Za-z0-9_-]{43})$/.exec(line)?.[1];
@@ -225,9 +225,9 @@ describe('forget_password', () => {
     ['a mobile number of someone else', { username: 'fieldworker', mobile: '9876500001' }],
     ['an unknown user', { username: 'ghost', mobile: '9876500002' }],
   ])('answers an empty list for %s', async (_label, payload) => {
-    const before = outboxCount();
+    const before = await outboxCount();
     expect((await post('/apiv1/forget_password', payload)).json()).toEqual({ status: 200, data: [] });
-    expect(outboxCount()).toBe(before);
+    expect(await outboxCount()).toBe(before);
   });
 
   it.each([

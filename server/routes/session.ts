@@ -192,7 +192,8 @@ async function signIn(
   const { engine, sessions } = deps;
   const body = request.body;
   const name = nameKey(body.username);
-  const pair = `${name}\u0000${request.ip}`;
+  // The unit separator: no name a body may carry holds a control character, and PostgreSQL texts hold no NUL.
+  const pair = `${name}\u001f${request.ip}`;
   // The account's limit holds guessers on other devices; the user's own phone is not held by it.
   const known = deps.devices.holds(request.cookies[DEVICE_COOKIE], name);
   // The check and the three counts are one transaction: parallel guesses are counted one after
@@ -249,7 +250,7 @@ async function forgotPassword(
   reply: FastifyReply,
 ) {
   const { username, mobile } = request.body;
-  const pair = `${nameKey(username)}\u0000${request.ip}`;
+  const pair = `${nameKey(username)}\u001f${request.ip}`;
   const { engine } = deps;
   // Each check is one transaction with its count, so that parallel requests are counted one after another.
   const wait = await engine.transaction(async (tx) => {

@@ -2,6 +2,7 @@
 // carries the time the session has left, renewed by each request, so that it outlives a restart
 // of the browser or the phone app exactly as long as the session does.
 import { describe, expect, it } from 'vitest';
+import { valueOf } from '../testing/fixtures.ts';
 import { sessionCookieLine as sidLine, signInThrough, useSignedIn } from '../testing/signedIn.ts';
 
 const TTL_S = 600;
@@ -67,7 +68,7 @@ describe('the absolute lifetime', () => {
     expect((await profile(sid)).statusCode).toBe(200);
     clock += 1000;
     expect((await profile(sid)).statusCode).toBe(257);
-    expect(h.db.prepare('SELECT COUNT(*) FROM sessions WHERE crtd_ts = ?').pluck().get(start)).toBe(0);
+    expect(await valueOf(h.engine, 'SELECT COUNT(*) FROM sessions WHERE crtd_ts = ?', [start])).toBe(0);
   });
 
   it('a new sign-in starts a new lifetime', async () => {

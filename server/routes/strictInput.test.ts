@@ -3,14 +3,14 @@
 // length limit and must be whole Unicode. Each refusal is 400 with envelope 700 and changes nothing.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { MAX_TEXT } from '../common/values.ts';
-import { recordsOf, rowsWritten, type UlbRecords } from '../testing/fixtures.ts';
+import { recordsOf, rowsWritten, valueOf, type UlbRecords } from '../testing/fixtures.ts';
 import { useSignedIn } from '../testing/signedIn.ts';
 
 const NOW = new Date(2026, 6, 20, 11, 30);
 const h = useSignedIn(NOW);
 let r: UlbRecords;
-beforeAll(() => {
-  r = recordsOf(h.db, 1);
+beforeAll(async () => {
+  r = await recordsOf(h.engine, 1);
 });
 
 const gateInfo = () => ({
@@ -96,10 +96,10 @@ const CASES = ROUTES.flatMap(([route, body, fields]) =>
 
 async function expectRefused(route: string, body: unknown) {
   await h.sid(1);
-  const before = rowsWritten(h.db);
+  const before = await rowsWritten(h.engine);
   const res = await h.post(route, body);
   expect({ http: res.http, status: res.status, data: res.data }).toEqual({ http: 400, status: 700, data: null });
-  expect(rowsWritten(h.db)).toBe(before);
+  expect(await rowsWritten(h.engine)).toBe(before);
 }
 
 describe('no coercion of ids', () => {
@@ -145,7 +145,7 @@ describe('text limits', () => {
     expect(text.length).toBe(MAX_TEXT);
     const res = await h.post('/ops/updateGateInfo', { ...ROUTES[9][1](), cntct_nm: text });
     expect(res.status).toBe(200);
-    expect(h.db.prepare('SELECT cntct_nm FROM gates WHERE gte_id = ?').pluck().get(r.gate)).toBe(text);
+    expect(await valueOf(h.engine, 'SELECT cntct_nm FROM gates WHERE gte_id = ?', [r.gate])).toBe(text);
   });
 });
 
@@ -167,11 +167,11 @@ describe('whole Unicode only', () => {
     ['a lone surrogate in a member name', (g: number) => `{"gte_id":${g},"\\ud800":"x"}`],
   ])('refuses %s with 400 instead of storing a replacement character', async (_label, json) => {
     await h.sid(1);
-    const before = rowsWritten(h.db);
+    const before = await rowsWritten(h.engine);
     const res = await raw(json(r.gate));
     expect(res.statusCode).toBe(400);
     expect(res.json()).toMatchObject({ status: 700, data: null });
-    expect(rowsWritten(h.db)).toBe(before);
+    expect(await rowsWritten(h.engine)).toBe(before);
   });
 
   it('refuses bytes that are not UTF-8', async () => {
@@ -217,11 +217,11 @@ describe('no control or direction characters in any text', () => {
     ['a left-to-right isolate', '\u2066Ravi\u2069'],
   ])('refuses a gate contact name holding %s, and stores nothing', async (_label, text) => {
     await h.sid(1);
-    const before = rowsWritten(h.db);
+    const before = await rowsWritten(h.engine);
     const res = await post('/ops/updateGateInfo', `{"gte_id":${r.gate},"cntct_nm":${name(text)}}`);
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ status: 700, data: null, message: 'Text holds a control or direction character' });
-    expect(rowsWritten(h.db)).toBe(before);
+    expect(await rowsWritten(h.engine)).toBe(before);
   });
 
   it.each([
@@ -241,6 +241,6 @@ describe('no control or direction characters in any text', () => {
     const text = 'Rāvi ಕುಮಾರ್ \u200e(۱۲۳)';
     const res = await post('/ops/updateGateInfo', `{"gte_id":${r.gate},"cntct_nm":${name(text)}}`);
     expect(res.json().status).toBe(200);
-    expect(h.db.prepare('SELECT cntct_nm FROM gates WHERE gte_id = ?').pluck().get(r.gate)).toBe(text);
+    expect(await valueOf(h.engine, 'SELECT cntct_nm FROM gates WHERE gte_id = ?', [r.gate])).toBe(text);
   });
 });

@@ -103,7 +103,7 @@ describe('adding a tag', () => {
       [200, 700],
     ]);
     expect(answers.find((a) => a.status === 700)?.message).toMatch(/^Tag Number 300040 E200AB0+4[01]000000 Already Exist$/);
-    expect(h.db.prepare("SELECT COUNT(*) AS n FROM tags WHERE rfid_tge_nu = '300040'").get()).toEqual({ n: 1 });
+    expect(await h.engine.get("SELECT COUNT(*) AS n FROM tags WHERE rfid_tge_nu = '300040'")).toEqual({ n: 1 });
   });
 
   it("creates a free tag in the user's first ULB, completing a 24-character code", async () => {
@@ -126,7 +126,7 @@ describe('adding a tag', () => {
     const other = await h.post('/ops/addNewTag', { rfid_tge_nu: '300003', rfid_tge_scn_cd: code30(3), ulb_id: 3 }, { user: 2 });
     expect([mine.status, other.http, other.status]).toEqual([200, 403, 700]);
     expect((await lookup('300002')).tagInfo[0].ulb_id).toBe(2);
-    expect(h.db.prepare("SELECT COUNT(*) AS c FROM tags WHERE rfid_tge_nu = '300003'").get()).toEqual({ c: 0 });
+    expect(await h.engine.get("SELECT COUNT(*) AS c FROM tags WHERE rfid_tge_nu = '300003'")).toEqual({ c: 0 });
   });
 
   it.each([
@@ -140,11 +140,11 @@ describe('adding a tag', () => {
     ['a code of 25 characters', { rfid_tge_nu: '300013', rfid_tge_scn_cd: code30(13).slice(0, 25) }],
     ['a code of 29 characters', { rfid_tge_nu: '300014', rfid_tge_scn_cd: code30(14).slice(0, 29) }],
   ])('refuses %s with 700 and adds nothing', async (_name, body) => {
-    const before = h.db.prepare('SELECT COUNT(*) AS c FROM tags').get();
+    const before = await h.engine.get('SELECT COUNT(*) AS c FROM tags');
     const res = await h.post('/ops/addNewTag', body);
     expect(res.status).toBe(700);
     expect(res.message).toBeTruthy();
-    expect(h.db.prepare('SELECT COUNT(*) AS c FROM tags').get()).toEqual(before);
+    expect(await h.engine.get('SELECT COUNT(*) AS c FROM tags')).toEqual(before);
   });
 
   it('keeps the number and code of an incorrect tag taken', async () => {
@@ -162,9 +162,9 @@ describe('adding a tag', () => {
 
 describe('tags marked incorrect', () => {
   it.each(['rfid_tge_nu', 'rfid_tge_scn_cd'] as const)('are not found by %s, and neither is their gate', async (column) => {
-    const incorrect = h.db
-      .prepare("SELECT rfid_tge_nu, rfid_tge_scn_cd FROM tags WHERE incrct_tge_in = 1 AND rfid_tge_nu <> '' AND ulb_id = 1")
-      .all() as { rfid_tge_nu: string; rfid_tge_scn_cd: string }[];
+    const incorrect = await h.engine.all<{ rfid_tge_nu: string; rfid_tge_scn_cd: string }>(
+      "SELECT rfid_tge_nu, rfid_tge_scn_cd FROM tags WHERE incrct_tge_in = 1 AND rfid_tge_nu <> '' AND ulb_id = 1",
+    );
     expect(incorrect.length).toBeGreaterThan(0);
     for (const tag of incorrect) {
       expect(await lookup(tag[column])).toEqual({ tagInfo: [], gateInfo: [], trnspntInfo: [] });
@@ -185,7 +185,7 @@ describe('actions on a tag', () => {
 
   it('refuses a number that another tag has, but lets a tag waiting for its number keep its own', async () => {
     const id = await idOf(DEMO_TAGS.noGate.nu);
-    h.db.prepare('UPDATE tags SET unasgnd_tge_in = 1 WHERE rfid_tge_id = ?').run(id);
+    await h.engine.run('UPDATE tags SET unasgnd_tge_in = 1 WHERE rfid_tge_id = ?', [id]);
     const taken = await h.post('/ops/updateTag', {
       ulb_id: 1,
       rfid_tge_id: id,
@@ -235,7 +235,7 @@ describe('actions on a tag', () => {
     expect((await h.post('/ops/markIncorrectTag', { rfid_tge_id: id, usr_id: 1 })).status).toBe(200);
     expect((await lookup(DEMO_TAGS.onTransferPoint.code)).tagInfo).toEqual([]);
     expect((await lookup(DEMO_TAGS.onTransferPoint.nu)).tagInfo).toEqual([]);
-    expect(h.db.prepare('SELECT rfid_tge_id FROM transfer_points WHERE trnsfr_pnt_id = ?').get(tpId)).toEqual({
+    expect(await h.engine.get('SELECT rfid_tge_id FROM transfer_points WHERE trnsfr_pnt_id = ?', [tpId])).toEqual({
       rfid_tge_id: null,
     });
     for (const path of ['/ops/markIncorrectTag', '/ops/markTestingTag', '/ops/unAssignTagToGate']) {

@@ -20,9 +20,9 @@ describe('employee work status', () => {
     expect(rows.every((r) => /^\d{2}-\d{2}-\d{4}$/.test(r.dt))).toBe(true);
     expect(iso).toEqual([...iso].sort().reverse());
     const day = iso[0];
-    const distinct = h.db
-      .prepare('SELECT COUNT(DISTINCT gte_id) AS c FROM tag_fixations WHERE usr_id = 2 AND fxd_dt = ?')
-      .get(day);
+    const distinct = await h.engine.get('SELECT COUNT(DISTINCT gte_id) AS c FROM tag_fixations WHERE usr_id = 2 AND fxd_dt = ?', [
+      day,
+    ]);
     expect(rows[0].gates_assigned).toBe((distinct as { c: number }).c);
   });
 
@@ -66,9 +66,14 @@ describe('monthly scans of a gate', () => {
     // The 1st, the 3rd and the last day covered, in that month only; the same month of the
     // following year (never reached) and of the year before carry nothing.
     const mask = 1 | (1 << 2) | (1 << (length - 1));
-    const put = january.db.prepare('INSERT OR REPLACE INTO gate_month_scans (gte_id, yyyymm, days_mask) VALUES (?, ?, ?)');
-    put.run(demoGate, year * 100 + month, mask);
-    put.run(demoGate, (year - 1) * 100 + month, 0);
+    const put = (yyyymm: number, m: number) =>
+      january.engine.run(
+        `INSERT INTO gate_month_scans (gte_id, yyyymm, days_mask) VALUES (?, ?, ?)
+         ON CONFLICT (gte_id, yyyymm) DO UPDATE SET days_mask = excluded.days_mask`,
+        [demoGate, yyyymm, m],
+      );
+    await put(year * 100 + month, mask);
+    await put((year - 1) * 100 + month, 0);
     const days = (await january.post('/mcrpktGtsMnthlyScndNtscndDtls', { dt, gte_id: demoGate })).data as {
       day_dt: string;
       cvrd_sts_in: number;
@@ -78,9 +83,10 @@ describe('monthly scans of a gate', () => {
   });
 
   it('reads the covered days from the stored mask', async () => {
-    const row = h.db.prepare('SELECT days_mask FROM gate_month_scans WHERE gte_id = ? AND yyyymm = 202607').get(demoGate) as {
-      days_mask: number;
-    };
+    const row = (await h.engine.get<{ days_mask: number }>(
+      'SELECT days_mask FROM gate_month_scans WHERE gte_id = ? AND yyyymm = 202607',
+      [demoGate],
+    ))!;
     const covered = (await scans(7)).data
       .filter((d: { cvrd_sts_in: number }) => d.cvrd_sts_in === 1)
       .map((d: { day_dt: string }) => Number(d.day_dt));
@@ -96,9 +102,9 @@ describe('monthly scans of a gate', () => {
 
   it('refuses an unknown gate and answers a gate never scanned with uncovered days', async () => {
     expect((await scans(7, 999999)).status).toBe(700);
-    const never = h.db
-      .prepare('SELECT gte_id FROM gates WHERE gte_id NOT IN (SELECT gte_id FROM gate_month_scans) LIMIT 1')
-      .get() as { gte_id: number };
+    const never = (await h.engine.get<{ gte_id: number }>(
+      'SELECT gte_id FROM gates WHERE gte_id NOT IN (SELECT gte_id FROM gate_month_scans) LIMIT 1',
+    ))!;
     const days = (await scans(7, String(never.gte_id))).data;
     expect(days).toHaveLength(20);
     expect(days.every((d: { cvrd_sts_in: number }) => d.cvrd_sts_in === 0)).toBe(true);

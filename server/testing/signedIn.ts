@@ -3,9 +3,11 @@
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
-import { bootstrap, type Backend, type BootstrapOptions } from '../app.ts';
+import type { Backend, BootstrapOptions } from '../app.ts';
 import { SEED_IDS, type Db } from '../contract.ts';
+import type { Engine } from '../db/engine.ts';
 import { MENU_PAGES, ROUTE_ACCESS, type MenuPage } from '../security/pageAccess.ts';
+import { bootstrapForTest } from './backend.ts';
 
 export const TEST_PASSWORD = 'test-pass-1234';
 export const USER_NAMES: Record<number, string> = { 1: 'supervisor', 2: 'fieldworker', 3: 'newstaff' };
@@ -26,6 +28,9 @@ export interface Answer {
 
 export interface SignedIn {
   backend: Backend;
+  /** The run's database through the data port: SQLite, or PostgreSQL when TEST_DATABASE_URL is set. */
+  engine: Engine;
+  /** The SQLite connection itself (only in the SQLite run). */
   db: Db;
   get(path: string, user?: number, perm?: Perm, page?: MenuPage): Promise<Answer>;
   post(path: string, body: unknown, opts?: { user?: number; perm?: Perm; page?: MenuPage }): Promise<Answer>;
@@ -67,7 +72,13 @@ export const cookieOf = (setCookie: string | string[] | undefined): string | und
 
 /** A backend on a fresh in-memory database with the full seed and the test password, serving no built app. */
 export function testBackend(opts: BootstrapOptions = {}): Promise<Backend> {
-  return bootstrap({ dbPath: ':memory:', demoPassword: TEST_PASSWORD, distDir: join(tmpdir(), 'no-such-dist-folder'), ...opts });
+  // On the PostgreSQL run the in-memory file becomes a database of its own on the test server.
+  return bootstrapForTest({
+    dbPath: ':memory:',
+    demoPassword: TEST_PASSWORD,
+    distDir: join(tmpdir(), 'no-such-dist-folder'),
+    ...opts,
+  });
 }
 
 /** Signs in through the real route, as the app does: the answer, and the session token when one was set. */
@@ -82,30 +93,48 @@ export async function signInThrough(
 
 export async function signedIn(now: Date | (() => Date), opts: BootstrapOptions = {}): Promise<SignedIn> {
   const clock = typeof now === 'function' ? now : () => now;
+  // On the PostgreSQL run the backend gets a database of its own, dropped when it closes.
   const backend = await testBackend({ now: clock, ...opts });
-  const { app, db } = backend;
+  const { app, db, engine } = backend;
   // Test entries: for each user one entry per set of indicators, so a test can name exactly what it grants.
-  const addEntry = db.prepare(
-    `INSERT INTO menu_items (mnu_itm_id, usr_id, mnu_itm_nm, mnu_itm_url_tx, prnt_mnu_itm_id, sqnc_nu, c_in, r_in, u_in, d_in)
-     VALUES (?, ?, 'Test entry', ?, 0, 999, ?, 1, ?, 0)`,
-  );
+  const entries: (string | number)[][] = [];
   for (const usr of Object.values(SEED_IDS.users)) {
     for (const page of MENU_PAGES) {
       VARIANTS.forEach((v, i) =>
-        addEntry.run(testEntry(usr, page, i), usr, page, v.includes('c') ? 1 : 0, v.includes('u') ? 1 : 0),
+        entries.push([
+          testEntry(usr, page, i),
+          usr,
+          'Test entry',
+          page,
+          0,
+          999,
+          v.includes('c') ? 1 : 0,
+          1,
+          v.includes('u') ? 1 : 0,
+          0,
+        ]),
       );
     }
   }
+  await engine.insertMany(
+    'menu_items',
+    ['mnu_itm_id', 'usr_id', 'mnu_itm_nm', 'mnu_itm_url_tx', 'prnt_mnu_itm_id', 'sqnc_nu', 'c_in', 'r_in', 'u_in', 'd_in'],
+    entries,
+  );
+  // Each user's own "Search By RFID" entry of the seed.
+  const seedEntries = new Map(
+    (
+      await engine.all<{ usr_id: number; mnu_itm_id: number }>(
+        "SELECT usr_id, MIN(mnu_itm_id) AS mnu_itm_id FROM menu_items WHERE mnu_itm_url_tx = 'SearchByRfid' AND mnu_itm_id < ? GROUP BY usr_id",
+        [TEST_ENTRY_BASE],
+      )
+    ).map((r) => [r.usr_id, r.mnu_itm_id]),
+  );
   const sids = new Map<number, string>();
 
   const entryId = (user: number, perm: Perm, page: MenuPage): string => {
     if (perm === null) return 'null';
-    if (perm === 'seed') {
-      const row = db
-        .prepare("SELECT mnu_itm_id FROM menu_items WHERE usr_id = ? AND mnu_itm_url_tx = 'SearchByRfid' AND mnu_itm_id < ?")
-        .get(user, TEST_ENTRY_BASE) as { mnu_itm_id: number };
-      return String(row.mnu_itm_id);
-    }
+    if (perm === 'seed') return String(seedEntries.get(user));
     const i = VARIANTS.indexOf(perm.split(',').sort().join(','));
     if (i < 0) throw new Error(`unknown indicator set "${perm}"`);
     return String(testEntry(user, page, i));
@@ -115,7 +144,7 @@ export async function signedIn(now: Date | (() => Date), opts: BootstrapOptions 
     const known = sids.get(user);
     if (known) return known;
     // The user who must change the password at first sign-in has done so here.
-    db.prepare('UPDATE users SET pwd_chngd_in = 0 WHERE usr_id = ?').run(user);
+    await engine.run('UPDATE users SET pwd_chngd_in = 0 WHERE usr_id = ?', [user]);
     const { res, sid: token } = await signInThrough(app, USER_NAMES[user]);
     if (!token) throw new Error(`sign-in of ${USER_NAMES[user]} failed: ${res.body}`);
     sids.set(user, token);
@@ -131,6 +160,7 @@ export async function signedIn(now: Date | (() => Date), opts: BootstrapOptions 
 
   return {
     backend,
+    engine,
     db,
     sid,
     headers,

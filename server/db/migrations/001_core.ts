@@ -2,35 +2,36 @@ import type { Migration } from '../../contract.ts';
 
 // Core tables: organisation (client, tenants, ULBs, secretariats), users and what each user may
 // open (menu entries with their indicators, application profiles), sign-in state (sessions,
-// password reset requests) and the seed marker. Times are epoch milliseconds.
+// password reset requests) and the seed marker. Times are epoch milliseconds (BIGINT: they pass
+// 2^31, the largest INTEGER of PostgreSQL).
 export const coreMigration: Migration = {
   id: 1,
   name: 'core',
-  sql: `
+  sql: (d) => `
 CREATE TABLE meta (
   key   TEXT PRIMARY KEY,
   value TEXT NOT NULL
 );
 
 CREATE TABLE clients (
-  clnt_id INTEGER PRIMARY KEY,
+  clnt_id ${d.id},
   clnt_nm TEXT NOT NULL
 );
 
 CREATE TABLE tenants (
-  tnt_id  INTEGER PRIMARY KEY,
+  tnt_id  ${d.id},
   tnt_nm  TEXT NOT NULL,
   clnt_id INTEGER NOT NULL REFERENCES clients(clnt_id)
 );
 
 CREATE TABLE ulbs (
-  ulb_id INTEGER PRIMARY KEY,
+  ulb_id ${d.id},
   ulb_nm TEXT NOT NULL,
   tnt_id INTEGER REFERENCES tenants(tnt_id)
 );
 
 CREATE TABLE users (
-  usr_id       INTEGER PRIMARY KEY,
+  usr_id       ${d.id},
   usr_nm       TEXT NOT NULL UNIQUE,
   frst_nm      TEXT NOT NULL DEFAULT '',
   lst_nm       TEXT NOT NULL DEFAULT '',
@@ -52,7 +53,7 @@ CREATE TABLE user_ulbs (
 
 -- Ward secretariats; svm_apfs_cd is the code the household pages send.
 CREATE TABLE svms (
-  svm_id      INTEGER PRIMARY KEY,
+  svm_id      ${d.id},
   svm_apfs_cd TEXT NOT NULL UNIQUE,
   svm_nm      TEXT NOT NULL,
   ulb_id      INTEGER NOT NULL REFERENCES ulbs(ulb_id)
@@ -67,7 +68,7 @@ CREATE TABLE user_svms (
 -- Each user's menu is made of that user's own rows. A row without a page name is a group;
 -- its entries point at it through prnt_mnu_itm_id. Top-level rows have prnt_mnu_itm_id 0.
 CREATE TABLE menu_items (
-  mnu_itm_id      INTEGER PRIMARY KEY,
+  mnu_itm_id      ${d.id},
   usr_id          INTEGER NOT NULL REFERENCES users(usr_id) ON DELETE CASCADE,
   mnu_itm_nm      TEXT NOT NULL,
   mnu_itm_url_tx  TEXT,
@@ -81,7 +82,7 @@ CREATE TABLE menu_items (
 CREATE INDEX menu_items_usr ON menu_items(usr_id, sqnc_nu);
 
 CREATE TABLE app_profiles (
-  app_id     INTEGER PRIMARY KEY,
+  app_id     ${d.id},
   app_nm     TEXT NOT NULL,
   app_url_tx TEXT NOT NULL,
   app_lgo_tx TEXT NOT NULL
@@ -108,22 +109,22 @@ CREATE TABLE report_settings (
 -- Only the SHA-256 of a session token is kept: a copy of the database cannot be replayed as cookies.
 -- A 'pwchange' session may only set a new password (or sign out).
 CREATE TABLE sessions (
-  ssn_id       INTEGER PRIMARY KEY,
+  ssn_id       ${d.id},
   tkn_hash     TEXT NOT NULL UNIQUE,
   usr_id       INTEGER NOT NULL REFERENCES users(usr_id) ON DELETE CASCADE,
   kind         TEXT NOT NULL CHECK (kind IN ('full', 'pwchange')),
-  crtd_ts      INTEGER NOT NULL,
-  last_seen_ts INTEGER NOT NULL
+  crtd_ts      BIGINT NOT NULL,
+  last_seen_ts BIGINT NOT NULL
 );
 CREATE INDEX sessions_last_seen ON sessions(last_seen_ts);
 
 -- Reset links waiting to be sent by the mail/SMS relay; the token itself never touches the disk.
 CREATE TABLE password_reset_outbox (
-  rst_id   INTEGER PRIMARY KEY,
+  rst_id   ${d.id},
   usr_id   INTEGER NOT NULL REFERENCES users(usr_id) ON DELETE CASCADE,
   tkn_hash TEXT NOT NULL UNIQUE,
-  crtd_ts  INTEGER NOT NULL,
-  sent_ts  INTEGER
+  crtd_ts  BIGINT NOT NULL,
+  sent_ts  BIGINT
 );
 `,
 };

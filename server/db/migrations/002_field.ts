@@ -10,34 +10,34 @@ import type { Migration } from '../../contract.ts';
 export const fieldMigration: Migration = {
   id: 2,
   name: 'field',
-  sql: `
+  sql: (d) => `
 CREATE TABLE micropockets (
-  mcrpt_id INTEGER PRIMARY KEY,
+  mcrpt_id ${d.id},
   mcrpt_nm TEXT NOT NULL,
   ulb_id INTEGER NOT NULL
 );
 CREATE INDEX ix_micropockets_ulb ON micropockets(ulb_id, mcrpt_id);
 
 CREATE TABLE streets (
-  strt_id INTEGER PRIMARY KEY,
+  strt_id ${d.id},
   strt_nm TEXT NOT NULL,
   mcrpt_id INTEGER NOT NULL REFERENCES micropockets(mcrpt_id)
 );
 CREATE INDEX ix_streets_mp ON streets(mcrpt_id, strt_id);
 
 CREATE TABLE gate_categories (
-  gte_ctgry_id INTEGER PRIMARY KEY,
+  gte_ctgry_id ${d.id},
   gte_ctgry_nm TEXT NOT NULL
 );
 
 CREATE TABLE gate_business_types (
-  gte_bsnss_type_id INTEGER PRIMARY KEY,
+  gte_bsnss_type_id ${d.id},
   gte_bsnss_type_nm TEXT NOT NULL
 );
 
 -- A gate's ULB is its micropocket's ULB; it is not stored twice.
 CREATE TABLE gates (
-  gte_id INTEGER PRIMARY KEY,
+  gte_id ${d.id},
   gte_hse_nu TEXT NOT NULL,
   gte_dr_nu TEXT NOT NULL,
   gte_ctgry_id INTEGER NOT NULL REFERENCES gate_categories(gte_ctgry_id),
@@ -49,8 +49,8 @@ CREATE TABLE gates (
   ppltn_ct INTEGER NOT NULL DEFAULT 0,
   cntct_nm TEXT,
   cntct_mble_nu TEXT,
-  lat REAL,
-  lng REAL,
+  lat DOUBLE PRECISION,
+  lng DOUBLE PRECISION,
   mcrpt_id INTEGER NOT NULL REFERENCES micropockets(mcrpt_id),
   strt_id INTEGER NOT NULL REFERENCES streets(strt_id),
   crte_usr_id INTEGER,
@@ -64,7 +64,7 @@ CREATE INDEX ix_gates_strt ON gates(strt_id);
 -- rfid_tge_nu is '' while a tag has no number yet. Incorrect tags stay in the table (their number
 -- and code remain taken) but are out of use: lookups and tag actions do not find them.
 CREATE TABLE tags (
-  rfid_tge_id INTEGER PRIMARY KEY,
+  rfid_tge_id ${d.id},
   rfid_tge_nu TEXT NOT NULL DEFAULT '',
   rfid_tge_scn_cd TEXT NOT NULL UNIQUE,
   tstng_tge_in INTEGER NOT NULL DEFAULT 0 CHECK (tstng_tge_in IN (0, 1)),
@@ -81,11 +81,11 @@ CREATE UNIQUE INDEX ux_tags_nu ON tags(rfid_tge_nu) WHERE rfid_tge_nu <> '';
 CREATE UNIQUE INDEX ux_tags_gate ON tags(gte_id) WHERE gte_id IS NOT NULL;
 
 CREATE TABLE transfer_points (
-  trnsfr_pnt_id INTEGER PRIMARY KEY,
+  trnsfr_pnt_id ${d.id},
   fnce_nm TEXT NOT NULL,
   tp_nu TEXT NOT NULL DEFAULT '',
-  lat REAL,
-  lng REAL,
+  lat DOUBLE PRECISION,
+  lng DOUBLE PRECISION,
   ulb_id INTEGER NOT NULL,
   tnt_id INTEGER,
   rfid_tge_id INTEGER REFERENCES tags(rfid_tge_id),
@@ -104,7 +104,7 @@ CREATE TABLE transfer_point_micropockets (
   mcrpt_id INTEGER NOT NULL REFERENCES micropockets(mcrpt_id),
   sqnc_nu INTEGER NOT NULL,
   PRIMARY KEY (trnsfr_pnt_id, mcrpt_id)
-) WITHOUT ROWID;
+)${d.withoutRowid};
 
 -- Days of one month on which a gate's tag was scanned: bit d-1 is set when day d was covered.
 CREATE TABLE gate_month_scans (
@@ -112,12 +112,12 @@ CREATE TABLE gate_month_scans (
   yyyymm INTEGER NOT NULL,
   days_mask INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (gte_id, yyyymm)
-) WITHOUT ROWID;
+)${d.withoutRowid};
 
 -- One row per tag fixed on a gate (assigning to an existing gate or creating a gate with its tag);
 -- fxd_dt is the local day "YYYY-MM-DD" of the fixation.
 CREATE TABLE tag_fixations (
-  fxtn_id INTEGER PRIMARY KEY,
+  fxtn_id ${d.id},
   usr_id INTEGER NOT NULL,
   gte_id INTEGER NOT NULL,
   rfid_tge_id INTEGER NOT NULL,

@@ -6,10 +6,10 @@ import type { Migration } from '../../contract.ts';
 export const reportsMigration: Migration = {
   id: 4,
   name: 'reports',
-  sql: `
+  sql: (d) => `
 -- One scan of a testing tag; scn_dt is the local day "YYYY-MM-DD" of scn_ts (an ISO time).
 CREATE TABLE testing_tag_scans (
-  scn_id INTEGER PRIMARY KEY,
+  scn_id ${d.id},
   ulb_id INTEGER NOT NULL,
   scnr_cd TEXT NOT NULL,
   rfid_tge_id INTEGER NOT NULL REFERENCES tags(rfid_tge_id),

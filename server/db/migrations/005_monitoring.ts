@@ -10,10 +10,10 @@ import type { Migration } from '../../contract.ts';
 export const monitoringMigration: Migration = {
   id: 5,
   name: 'monitoring',
-  sql: `
+  sql: (d) => `
 -- rfid_scnr_ctgry_id: 1 regular, 2 spare. A scanner out of service (in_srvc_in 0) is still listed.
 CREATE TABLE scanners (
-  rfid_scnr_id INTEGER PRIMARY KEY,
+  rfid_scnr_id ${d.id},
   scnr_cd TEXT NOT NULL UNIQUE,
   ulb_id INTEGER NOT NULL,
   rfid_scnr_ctgry_id INTEGER NOT NULL CHECK (rfid_scnr_ctgry_id IN (1, 2)),
@@ -31,16 +31,16 @@ CREATE TABLE scanner_days (
   frst_scn_ts TEXT NOT NULL,
   lst_scn_ts TEXT NOT NULL,
   PRIMARY KEY (ulb_id, scan_dt, mcrpt_id)
-) WITHOUT ROWID;
+)${d.withoutRowid};
 CREATE INDEX ix_scanner_days_scnr ON scanner_days(rfid_scnr_id, scan_dt);
 
 CREATE TABLE weighment_types (
-  wght_type_id INTEGER PRIMARY KEY,
+  wght_type_id ${d.id},
   wght_type_nm TEXT NOT NULL
 );
 
 CREATE TABLE weighing_machines (
-  wghng_mchne_id INTEGER PRIMARY KEY,
+  wghng_mchne_id ${d.id},
   wghng_mchne_nm TEXT NOT NULL,
   ulb_id INTEGER NOT NULL,
   mcrpt_id INTEGER NOT NULL REFERENCES micropockets(mcrpt_id)
@@ -48,21 +48,21 @@ CREATE TABLE weighing_machines (
 CREATE INDEX ix_weighing_machines_ulb ON weighing_machines(ulb_id, wghng_mchne_id);
 
 CREATE TABLE weighments (
-  wghmnt_id INTEGER PRIMARY KEY,
+  wghmnt_id ${d.id},
   wghng_mchne_id INTEGER NOT NULL REFERENCES weighing_machines(wghng_mchne_id),
   wght_type_id INTEGER NOT NULL REFERENCES weighment_types(wght_type_id),
-  wght_ct REAL NOT NULL,
+  wght_ct DOUBLE PRECISION NOT NULL,
   dta_rcv_ts TEXT NOT NULL
 );
 CREATE INDEX ix_weighments_mchne ON weighments(wghng_mchne_id, dta_rcv_ts);
 
 CREATE TABLE vehicle_categories (
-  asrt_ctgry_id INTEGER PRIMARY KEY,
+  asrt_ctgry_id ${d.id},
   asrt_ctgry_nm TEXT NOT NULL
 );
 
 CREATE TABLE vehicles (
-  asrt_id INTEGER PRIMARY KEY,
+  asrt_id ${d.id},
   asrt_nm TEXT NOT NULL,
   asrt_ctgry_id INTEGER NOT NULL REFERENCES vehicle_categories(asrt_ctgry_id),
   ulb_id INTEGER NOT NULL
@@ -70,7 +70,7 @@ CREATE TABLE vehicles (
 
 -- A tracking unit (VMU) fixed on a vehicle, known by its IMEI.
 CREATE TABLE trackers (
-  dvce_id INTEGER PRIMARY KEY,
+  dvce_id ${d.id},
   dvce_nm TEXT NOT NULL,
   imei_nu TEXT NOT NULL UNIQUE,
   ulb_id INTEGER NOT NULL,
@@ -82,10 +82,10 @@ CREATE INDEX ix_trackers_ulb ON trackers(ulb_id, dvce_id);
 CREATE TABLE tracker_reports (
   dvce_id INTEGER NOT NULL REFERENCES trackers(dvce_id),
   dta_rcve_ts TEXT NOT NULL,
-  lat REAL NOT NULL,
-  lng REAL NOT NULL,
-  dist_km REAL NOT NULL DEFAULT 0,
+  lat DOUBLE PRECISION NOT NULL,
+  lng DOUBLE PRECISION NOT NULL,
+  dist_km DOUBLE PRECISION NOT NULL DEFAULT 0,
   PRIMARY KEY (dvce_id, dta_rcve_ts)
-) WITHOUT ROWID;
+)${d.withoutRowid};
 `,
 };

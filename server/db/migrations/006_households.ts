@@ -10,14 +10,14 @@ import type { Migration } from '../../contract.ts';
 export const householdsMigration: Migration = {
   id: 6,
   name: 'households',
-  sql: `
+  sql: (d) => `
 CREATE TABLE household_registers (
   ulb_id   INTEGER PRIMARY KEY REFERENCES ulbs(ulb_id),
   rgstr_cd INTEGER NOT NULL UNIQUE
 );
 
 CREATE TABLE clusters (
-  tu_id  INTEGER PRIMARY KEY,
+  tu_id  ${d.id},
   tu_cd  INTEGER NOT NULL UNIQUE,
   tu_nm  TEXT NOT NULL,
   svm_id INTEGER NOT NULL REFERENCES svms(svm_id)
@@ -25,7 +25,7 @@ CREATE TABLE clusters (
 CREATE INDEX ix_clusters_svm ON clusters(svm_id, tu_id);
 
 CREATE TABLE households (
-  hse_id        INTEGER PRIMARY KEY,
+  hse_id        ${d.id},
   hse_hld_id    TEXT NOT NULL UNIQUE,
   tu_id         INTEGER NOT NULL REFERENCES clusters(tu_id),
   dr_nu         TEXT NOT NULL DEFAULT '',
@@ -33,8 +33,8 @@ CREATE TABLE households (
   cntct_nu      TEXT NOT NULL DEFAULT '',
   rfid_tge_id   INTEGER REFERENCES tags(rfid_tge_id),
   gte_id        INTEGER REFERENCES gates(gte_id),
-  lat           REAL,
-  lng           REAL,
+  lat           DOUBLE PRECISION,
+  lng           DOUBLE PRECISION,
   mppd_usr_id   INTEGER,
   mppd_ts       TEXT
 );
@@ -43,7 +43,7 @@ CREATE INDEX ix_households_cluster ON households(tu_id, hse_id);
 CREATE UNIQUE INDEX ux_households_tag ON households(rfid_tge_id) WHERE rfid_tge_id IS NOT NULL;
 
 CREATE TABLE household_photos (
-  photo_id INTEGER PRIMARY KEY,
+  photo_id ${d.id},
   hse_id   INTEGER NOT NULL REFERENCES households(hse_id),
   file_nm  TEXT NOT NULL UNIQUE,
   sqnc_nu  INTEGER NOT NULL,

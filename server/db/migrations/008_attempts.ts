@@ -9,7 +9,7 @@ export const attemptsMigration: Migration = {
 CREATE TABLE attempts (
   lmt_nm TEXT NOT NULL,
   key_tx TEXT NOT NULL,
-  ts     INTEGER NOT NULL
+  ts     BIGINT NOT NULL
 );
 CREATE INDEX ix_attempts_key ON attempts(lmt_nm, key_tx, ts);
 CREATE INDEX ix_attempts_age ON attempts(lmt_nm, ts);

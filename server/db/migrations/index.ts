@@ -7,7 +7,8 @@ import { monitoringMigration } from './005_monitoring.ts';
 import { householdsMigration } from './006_households.ts';
 import { resetLinksEndMigration } from './007_reset_links_end.ts';
 import { attemptsMigration } from './008_attempts.ts';
-import { idempotencyMigration } from './009_idempotency.ts';
+import { gateCountsMigration } from './009_gate_counts.ts';
+import { idempotencyMigration } from './010_idempotency.ts';
 
 export const migrations: Migration[] = [
   coreMigration,
@@ -18,5 +19,6 @@ export const migrations: Migration[] = [
   householdsMigration,
   resetLinksEndMigration,
   attemptsMigration,
+  gateCountsMigration,
   idempotencyMigration,
 ];

@@ -3,7 +3,7 @@ import type { Migration } from '../../contract.ts';
 // Answers kept by idempotency key: a submission sent again from a phone's outbox (its first answer
 // lost on the way back) is answered with what the first one earned, and its work is not done twice.
 export const idempotencyMigration: Migration = {
-  id: 9,
+  id: 10,
   name: 'idempotency keys',
   sql: `
 CREATE TABLE idempotency_keys (
