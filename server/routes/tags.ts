@@ -28,7 +28,9 @@ export async function tagGateInfo(q: Queryable, value: string, scope: Scope): Pr
   const tag = value === '' || value.length > MAX_TAG_NU ? undefined : await repo.findTag(q, value);
   if (!tag || !scope.ulb(Number(tag.ulb_id))) return { tagInfo: [], gateInfo: [], trnspntInfo: [] };
   const { gte_id, ...tagInfo } = tag;
-  const gate = gte_id === null || !(await scope.gate(gte_id)) ? undefined : await repo.gateRecord(q, gte_id);
+  // The gate's record names its ULB: read once, then held against the user's ULBs.
+  const record = gte_id === null ? undefined : await repo.gateRecord(q, gte_id);
+  const gate = record && scope.ulb(Number(record.ulb_id)) ? record : undefined;
   const found = await transferPointRecord(q, 'rfid_tge_id', Number(tag.rfid_tge_id));
   const tp = found && scope.ulb(Number(found.ulb_id)) ? found : undefined;
   return { tagInfo: [tagInfo], gateInfo: gate ? [gate] : [], trnspntInfo: tp ? [tp] : [] };
