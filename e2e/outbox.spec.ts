@@ -49,6 +49,9 @@ test('a tag marked testing without a network is kept, outlives a restart of the 
   const marks = arrived(page, '/ops/markTestingTag');
 
   await context.setOffline(true);
+  // The browser's offline state takes hold in its network service a moment later: the request is
+  // failed here as well, so that none reaches the backend while the phone is without a network.
+  await page.route('**/ops/markTestingTag', (route) => route.abort('internetdisconnected'));
   await page.getByTestId('action-markTesting').click();
   await page.locator('ion-alert').getByRole('button', { name: 'Ok' }).click();
   await expectToast(page, KEPT);
@@ -66,6 +69,7 @@ test('a tag marked testing without a network is kept, outlives a restart of the 
   await expectFieldReady(page, 'the outbox with a submission waiting');
   expect([testingOf(tag.nu), marks]).toEqual([0, []]);
 
+  await page.unroute('**/ops/markTestingTag');
   await context.setOffline(false);
   await expect(item).toHaveAttribute('data-state', 'sent');
   expect(testingOf(tag.nu)).toBe(1);
